@@ -1,0 +1,26 @@
+import type { Device } from './device'
+import type { EventChannel } from './events'
+import type { Files } from './files'
+import type { HttpClient } from './http'
+import type { ImageChooser } from './images'
+import type { Share } from './share'
+import type { AppStorage } from './storage'
+import type { Timers } from './timers'
+import type { Ui } from './ui'
+import type { Uploader } from './upload'
+import type { AttachmentPicker } from './webview'
+
+/** Every facility the logic reaches, behind our own narrow interfaces. */
+export interface Platform {
+  storage: AppStorage
+  http: HttpClient
+  ui: Ui
+  timers: Timers
+  events: EventChannel
+  device: Device
+  images: ImageChooser
+  uploader: Uploader
+  files: Files
+  share: Share
+  attachments: AttachmentPicker
+}
