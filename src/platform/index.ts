@@ -1,3 +1,4 @@
+import type { ConsentStore } from './consent'
 import type { Device } from './device'
 import type { EventChannel } from './events'
 import type { Files } from './files'
@@ -23,4 +24,5 @@ export interface Platform {
   files: Files
   share: Share
   attachments: AttachmentPicker
+  consent: ConsentStore
 }
