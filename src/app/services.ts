@@ -1,0 +1,36 @@
+import { buildApiEndpoints, type ApiEndpoints } from '../config/api'
+import { createAjax, type Ajax } from '../config/ajax'
+import { activeEnvironment } from '../config/env'
+import type { Platform } from '../platform'
+import { SessionStore } from '../session/store'
+import { createHelpers, type UtilityHelpers } from '../utils/helpers'
+import { createOssUtil, type OssUtil } from '../utils/ossUtil'
+
+/** What the services need from the shell that hosts them. */
+export interface ShellHooks {
+  /** Runs the start sequence again (storage has been cleared before). */
+  restart(): void
+  /** Stops the pull-down-refresh indicator of the page that shows it. */
+  stopPullDownRefresh(): void
+}
+
+/** The application-wide services, created once per start and shared by every screen. */
+export interface Services {
+  ajax: Ajax
+  api: ApiEndpoints
+  session: SessionStore
+  helpers: UtilityHelpers
+  oss: OssUtil
+}
+
+export function createServices(platform: Platform, shell: ShellHooks, apiHost = activeEnvironment().apiHost): Services {
+  const { http, storage, ui } = platform
+  const helpers = createHelpers({ ui, storage, restart: () => shell.restart() })
+  return {
+    ajax: createAjax({ http, storage, ui, stopPullDownRefresh: () => shell.stopPullDownRefresh(), restart: () => shell.restart() }),
+    api: buildApiEndpoints(apiHost),
+    session: new SessionStore(storage),
+    helpers,
+    oss: createOssUtil({ platform, helpers }),
+  }
+}

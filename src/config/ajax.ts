@@ -1,0 +1,113 @@
+import type { HttpClient, HttpMethod } from '../platform/http'
+import type { AppStorage } from '../platform/storage'
+import type { Ui } from '../platform/ui'
+import { STORAGE_KEYS } from '../session/keys'
+import { NETWORK_TIMEOUT_MS } from './network'
+
+/** The facade's envelope. */
+export interface ApiResponse<T = unknown> {
+  success: boolean
+  result?: T
+  errorMsg?: string
+  errorCode?: string
+}
+
+export type RequestFields = Record<string, unknown>
+
+/**
+ * Calls the facade. Resolves with the envelope's `result`. A business failure is reported to the user
+ * here and the promise then never settles (unless `rejectOnFailure`), so callers write only their success path.
+ */
+export type Ajax = <T = unknown>(
+  method: HttpMethod,
+  url: string,
+  data?: RequestFields | null | '',
+  rejectOnFailure?: boolean,
+) => Promise<T>
+
+export interface AjaxDeps {
+  http: HttpClient
+  storage: AppStorage
+  ui: Ui
+  /** Stops the shared pull-down-refresh indicator. */
+  stopPullDownRefresh(): void
+  /** Restarts the application (storage has been cleared before). */
+  restart(): void
+}
+
+const SERVICE_FAILURE = '服务异常,请联系管理员!'
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && typeof (value as ApiResponse).success === 'boolean'
+}
+
+function queryString(fields: RequestFields): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    params.append(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+function cookieHeader(storage: AppStorage): Record<string, string> {
+  const key = storage.getText(STORAGE_KEYS.cookieKey)
+  const value = storage.getText(STORAGE_KEYS.cookieValue)
+  return key && value ? { cookie: `${key}=${value}` } : {}
+}
+
+export function createAjax({ http, storage, ui, stopPullDownRefresh, restart }: AjaxDeps): Ajax {
+  // Once the session has been declared invalid the application restarts; answers still in flight then
+  // belong to a dead session and are dropped unhandled.
+  let sessionEnded = false
+  const never = new Promise<never>(() => {})
+
+  return function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
+    const fields: RequestFields = data && typeof data === 'object' ? data : {}
+    const request =
+      method === 'POST'
+        ? { method, url, headers: { 'content-type': 'application/json', ...cookieHeader(storage) }, body: JSON.stringify(fields) }
+        : { method, url: url + queryString(fields), headers: cookieHeader(storage) }
+
+    return http.request({ ...request, timeoutMs: NETWORK_TIMEOUT_MS.request }).then(
+      (answer) => {
+        if (sessionEnded) return never
+        const serviceFailure = (reason: unknown) => {
+          ui.toast({ title: SERVICE_FAILURE, icon: 'none' })
+          ui.hideLoading()
+          stopPullDownRefresh()
+          return Promise.reject(reason)
+        }
+        if (answer.body === '') {
+          if (answer.status !== 200) return serviceFailure(undefined)
+          ui.hideLoading()
+          return Promise.reject(undefined)
+        }
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(answer.body)
+        } catch {
+          return serviceFailure(answer.body)
+        }
+        if (answer.status !== 200 || !isEnvelope(parsed)) return serviceFailure(parsed)
+        if (parsed.success) return parsed.result as T
+
+        ui.toast({ title: parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE, icon: 'none' })
+        if (parsed.errorCode === '#401') {
+          sessionEnded = true
+          storage.clear()
+          restart()
+        }
+        ui.hideLoading()
+        stopPullDownRefresh()
+        return rejectOnFailure ? Promise.reject(parsed) : never
+      },
+      (failure: unknown) => {
+        if (sessionEnded) return never
+        ui.hideLoading()
+        return Promise.reject(failure)
+      },
+    )
+  }
+}
