@@ -37,6 +37,17 @@ export default defineConfig(({ mode }) => ({
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30000 },
       },
+      {
+        // Real Chromium against the real host; needs a fresh `npm run build`.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.e2e.ts'],
+          globalSetup: ['tests/e2e/setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 }))

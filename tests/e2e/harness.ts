@@ -1,0 +1,115 @@
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, inject } from 'vitest'
+import { CHROMIUM } from './setup'
+
+const PHONE_UA = {
+  Android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+  iOS: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+}
+
+export const SEED_PASSWORD = 'velloran123'
+
+let browser: Browser | undefined
+const open = new Set<BrowserContext>()
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  return browser
+}
+
+afterEach(async (test) => {
+  // Keep a picture of every failure for the CI log.
+  if (test.task.result?.state === 'fail') {
+    for (const context of open) {
+      for (const page of context.pages()) await shot(page, `failed-${test.task.name}`).catch(() => {})
+    }
+  }
+  for (const context of open) await context.close().catch(() => {})
+  open.clear()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  browser = undefined
+})
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Every console line the app printed. */
+  console: string[]
+  /** Every request the page sent, as "METHOD url". */
+  requests: string[]
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** Registry path to open after start, through the development door. */
+  path?: string
+  os?: 'Android' | 'iOS'
+  /** false: the first-run consent has not been given yet. */
+  consent?: boolean
+}
+
+/** A phone-sized browser window on the app, with the first-run consent already given unless asked otherwise. */
+export async function openPhone({ path, os = 'Android', consent = true }: PhoneOptions = {}): Promise<Phone> {
+  const context = await (await sharedBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: PHONE_UA[os],
+  })
+  open.add(context)
+  if (consent) await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+  const page = await context.newPage()
+  const phone: Phone = { page, context, console: [], requests: [], close: () => context.close() }
+  page.on('console', (message) => phone.console.push(message.text()))
+  page.on('request', (request) => phone.requests.push(`${request.method()} ${request.url()}`))
+  await page.goto(baseUrl())
+  if (path) {
+    await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
+    await devNavigate(page, path)
+  }
+  return phone
+}
+
+/** Opens a page through the local build's development door. */
+export async function devNavigate(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => (window as unknown as { __vlrnDev: { navigateTo(u: string): void } }).__vlrnDev.navigateTo(target), url)
+}
+
+export interface SmsEntry {
+  mobile: string
+  code: string
+  tokenId: string
+  purpose: string
+  at: string
+}
+
+/** The stand-in's development outbox, newest first. */
+export async function smsOutbox(mobile?: string): Promise<SmsEntry[]> {
+  const answer = await fetch(new URL('/__dev/sms-outbox', baseUrl()))
+  const entries = (await answer.json()) as SmsEntry[]
+  return mobile ? entries.filter((e) => e.mobile === mobile) : entries
+}
+
+/** Signs in through the login screen by password and waits for the home tab. */
+export async function signIn(page: Page, mobile: string, password = SEED_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('搜索Quenlo内容').waitFor()
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results', { recursive: true })
+  await page.screenshot({ path: `test-results/${name.replace(/[^\w.-]+/g, '_')}.png` })
+}

@@ -1,0 +1,26 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { startHost } from '../../server/host'
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+  }
+}
+
+/** One host with fresh stand-ins for the whole run; a missing browser is a failure, never a skip. */
+export default async function setup(project: TestProject) {
+  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: install Debian's chromium (see .ci/run)`)
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vlrn-e2e-'))
+  const host = await startHost({ port: 0, dataDir })
+  project.provide('baseUrl', host.url)
+  return async () => {
+    await host.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
