@@ -1,0 +1,120 @@
+import sharp, { type FormatEnum, type Metadata } from 'sharp'
+import { OssError } from './xml.js'
+
+const MAX_SIDE = 16384
+
+export interface ProcessedImage {
+  data: Buffer
+  contentType: string
+}
+
+function bad(message: string): OssError {
+  return new OssError(400, 'InvalidArgument', message)
+}
+
+/** Splits "image/resize,m_fill,w_200/quality,q_80" into actions with their parameters. */
+export function parseProcess(text: string, styles: Record<string, string>): Array<{ action: string; params: Map<string, string> }> {
+  let spec = text
+  if (spec.startsWith('style/')) {
+    const style = styles[spec.slice('style/'.length)]
+    if (style === undefined) throw new OssError(400, 'InvalidArgument', 'The style does not exist.')
+    spec = style
+  }
+  const [kind, ...steps] = spec.split('/')
+  if (kind !== 'image' || steps.length === 0) throw bad('The x-oss-process parameter is invalid.')
+  return steps.map((step) => {
+    const [action, ...args] = step.split(',')
+    const params = new Map<string, string>()
+    for (const arg of args) {
+      const at = arg.indexOf('_')
+      if (at <= 0) params.set(arg, '')
+      else params.set(arg.slice(0, at), arg.slice(at + 1))
+    }
+    return { action, params }
+  })
+}
+
+function side(params: Map<string, string>, name: string): number | undefined {
+  const v = params.get(name)
+  if (v === undefined) return undefined
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_SIDE) throw bad(`Resize parameter ${name} is invalid.`)
+  return Number(v)
+}
+
+const FITS = { lfit: 'inside', mfit: 'outside', fill: 'cover', pad: 'contain', fixed: 'fill' } as const
+const FORMATS: Record<string, 'jpeg' | 'png' | 'webp' | 'gif' | 'avif' | 'tiff'> = {
+  jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif', avif: 'avif', tiff: 'tiff',
+}
+const MIME: Record<string, string> = {
+  jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif', tiff: 'image/tiff',
+}
+
+/** Applies an `x-oss-process` image rule; the original is never answered in place of a refused rule. */
+export async function processImage(file: string, text: string, styles: Record<string, string>): Promise<ProcessedImage> {
+  const actions = parseProcess(text, styles)
+  let img = sharp(file, { failOn: 'error' })
+  let meta: Metadata
+  try {
+    meta = await img.metadata()
+  } catch {
+    throw new OssError(400, 'BadRequest', 'The object is not an image or its format is not supported.')
+  }
+  let format = meta.format === 'jpg' ? 'jpeg' : (meta.format as string)
+  let quality: number | undefined
+  for (const { action, params } of actions) {
+    if (action === 'resize') {
+      const mode = params.get('m') ?? 'lfit'
+      const fit = FITS[mode as keyof typeof FITS]
+      if (!fit) throw bad('Resize mode is invalid.')
+      let width = side(params, 'w')
+      let height = side(params, 'h')
+      const longest = side(params, 'l')
+      const shortest = side(params, 's')
+      const w0 = meta.width ?? 0
+      const h0 = meta.height ?? 0
+      if (width === undefined && height === undefined && (longest !== undefined || shortest !== undefined)) {
+        const wide = w0 >= h0
+        const size = longest ?? shortest
+        if ((longest !== undefined) === wide) width = size
+        else height = size
+      }
+      if (width === undefined && height === undefined) throw bad('Resize needs w, h, l or s.')
+      const limit = params.get('limit') ?? '1'
+      if (limit !== '0' && limit !== '1') throw bad('Resize parameter limit is invalid.')
+      const color = params.get('color')
+      if (color !== undefined && !/^[0-9a-fA-F]{6}$/.test(color)) throw bad('Resize parameter color is invalid.')
+      img = img.resize({
+        width,
+        height,
+        fit: width !== undefined && height !== undefined ? fit : 'inside',
+        withoutEnlargement: limit === '1',
+        background: `#${color ?? 'ffffff'}`,
+      })
+    } else if (action === 'format') {
+      const target = FORMATS[[...params.keys()][0] ?? '']
+      if (!target) throw bad('Format is invalid.')
+      format = target
+    } else if (action === 'quality') {
+      const q = params.get('q') ?? params.get('Q')
+      if (!q || !/^\d+$/.test(q) || Number(q) < 1 || Number(q) > 100) throw bad('Quality is invalid.')
+      quality = Number(q)
+    } else if (action === 'rotate') {
+      const deg = [...params.keys()][0] ?? ''
+      if (!/^\d+$/.test(deg) || Number(deg) > 360) throw bad('Rotate is invalid.')
+      img = img.rotate(Number(deg))
+    } else if (action === 'auto-orient') {
+      const on = [...params.keys()][0] ?? ''
+      if (on !== '0' && on !== '1') throw bad('Auto-orient is invalid.')
+      if (on === '1') img = img.autoOrient()
+    } else {
+      throw bad(`The operation ${action} is not supported.`)
+    }
+  }
+  if (!MIME[format]) format = 'png'
+  img = img.toFormat(format as keyof FormatEnum, quality !== undefined ? { quality } : {})
+  try {
+    return { data: await img.toBuffer(), contentType: MIME[format] }
+  } catch {
+    throw new OssError(400, 'BadRequest', 'The image could not be processed.')
+  }
+}
