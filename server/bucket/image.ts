@@ -59,7 +59,7 @@ export async function processImage(file: string, text: string, styles: Record<st
   } catch {
     throw new OssError(400, 'BadRequest', 'The object is not an image or its format is not supported.')
   }
-  let format = meta.format === 'jpg' ? 'jpeg' : (meta.format as string)
+  let format = (meta.format as string) === 'jpg' ? 'jpeg' : (meta.format as string)
   let quality: number | undefined
   for (const { action, params } of actions) {
     if (action === 'resize') {

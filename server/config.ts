@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface ReleaseRecord {
+  mark: string
+  state: string
+  url: string
+  message: string
+  [field: string]: unknown
+}
+
+export interface OssSettings {
+  bucket: string
+  region: string
+  filePath: string
+  /** Browser-visible bucket address; when unset it is derived from the address the app was opened with. */
+  endpoint?: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  facadeUrl?: string
+  seedPassword: string
+  oss: OssSettings
+  releases: { android: ReleaseRecord; ios: ReleaseRecord }
+}
+
+export interface AccessKeys {
+  accessKeyId: string
+  accessKeySecret: string
+}
+
+/** The installed app's own version, so that by default no update is offered. */
+const APP_VERSION = '1.3.7.1'
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function release(env: Env, os: 'ANDROID' | 'IOS'): ReleaseRecord {
+  return {
+    mark: text(env, `${os}_VERSION`, APP_VERSION),
+    state: text(env, `${os}_STATE`, 'no'),
+    url: text(env, `${os}_URL`, ''),
+    message: text(env, `${os}_MESSAGE`, ''),
+  }
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = Number(text(env, 'PORT', '8080'))
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const facadeUrl = env.FACADE_URL || undefined
+  if (facadeUrl && !/^https?:\/\//.test(facadeUrl)) throw new Error('FACADE_URL must be an http:// or https:// address')
+  return {
+    port,
+    host: text(env, 'HOST', 'localhost'),
+    dataDir: resolve(text(env, 'DATA_DIR', '.data/')),
+    facadeUrl,
+    seedPassword: text(env, 'SEED_PASSWORD', 'velloran123'),
+    oss: {
+      bucket: text(env, 'OSS_BUCKET', 'velloran'),
+      region: text(env, 'OSS_REGION', 'oss-cn-shanghai'),
+      filePath: text(env, 'OSS_FILE_PATH', 'velloran/'),
+      endpoint: env.OSS_ENDPOINT ? env.OSS_ENDPOINT.replace(/\/+$/, '') : undefined,
+    },
+    releases: { android: release(env, 'ANDROID'), ios: release(env, 'IOS') },
+  }
+}
+
+function generateKeys(): AccessKeys {
+  const alnum = (n: number) => randomBytes(n * 2).toString('base64').replace(/[^A-Za-z0-9]/g, '').slice(0, n)
+  return { accessKeyId: `LTAI${alnum(20)}`, accessKeySecret: alnum(30) }
+}
+
+/**
+ * The bucket's access key pair: from OSS_ACCESS_KEY_ID / OSS_ACCESS_KEY_SECRET when both are set,
+ * otherwise made once per data folder and kept there readable by the owner only.
+ */
+export function resolveAccessKeys(dataDir: string, env: Env = process.env): AccessKeys {
+  const id = env.OSS_ACCESS_KEY_ID
+  const secret = env.OSS_ACCESS_KEY_SECRET
+  if (id || secret) {
+    if (!id || !secret) throw new Error('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET must be set together')
+    return { accessKeyId: id, accessKeySecret: secret }
+  }
+  const file = join(dataDir, 'oss-access-key.json')
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<AccessKeys>
+    if (typeof stored.accessKeyId === 'string' && stored.accessKeyId && typeof stored.accessKeySecret === 'string' && stored.accessKeySecret) {
+      return { accessKeyId: stored.accessKeyId, accessKeySecret: stored.accessKeySecret }
+    }
+    throw new Error(`${file} is not a valid access key file; remove it to make a new pair`)
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const keys = generateKeys()
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' })
+  chmodSync(file, 0o600)
+  return keys
+}
