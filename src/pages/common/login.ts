@@ -1,0 +1,116 @@
+import { computed, reactive, ref } from 'vue'
+import { definePage } from '../../app/context'
+import { createSubmitOnce } from '../../components/accounts/submitOnce'
+import { AGREEMENT_REQUIRED, CODE_REQUIRED, NOTICE_PAUSE_MS, PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
+import { STORAGE_KEYS } from '../../session/keys'
+import type { CurrentUser } from '../../session/store'
+import { createCodeCountdown } from '../../utils/countdown'
+import { passwordDigest } from '../../utils/password'
+
+export default definePage((ctx) => {
+  const { ajax, api, helpers, nav, storage, session, timers, ui } = ctx
+
+  const form = reactive({ mobile: '', password: '', code: '', tokenId: '' })
+  const isPassword = ref(true)
+  const state = reactive({
+    second: 0,
+    protocolChecked: false,
+    isPassword,
+    // Follows the form and the mode on every change.
+    isLoginDisabled: computed(() => !isMobile(form.mobile) || (isPassword.value ? form.password === '' : !isSmsCode(form.code))),
+    form,
+  })
+  const countdown = createCodeCountdown(timers, state)
+  const submit = createSubmitOnce()
+
+  function getOssConfiguration() {
+    ajax<{ confValue?: unknown } | null>('GET', api.index.oss)
+      .then((answer) => {
+        // Stored even when the stored-session shortcut has already left this screen: uploads need it.
+        if (typeof answer?.confValue === 'string' && answer.confValue !== '') {
+          helpers.setItemSync(STORAGE_KEYS.ossConfValue, answer.confValue)
+        }
+      })
+      .catch(() => {})
+  }
+
+  function resumeStoredSession() {
+    if (!storage.getText(STORAGE_KEYS.cookieKey) || !storage.getText(STORAGE_KEYS.cookieValue)) return false
+    nav.switchTab(PAGES.home)
+    ajax<CurrentUser>('POST', api.user.refreshUser, {})
+      .then((user) => session.login(user))
+      .catch(() => {})
+    return true
+  }
+
+  function handleVerifyCode() {
+    if (state.second > 0) return
+    if (!helpers.checkMobile(form.mobile)) return
+    // The countdown runs its full minute whatever the answer.
+    countdown.start()
+    ajax<{ tokenId?: string }>('POST', api.user.getloginVcode, { mobile: form.mobile })
+      .then((answer) => {
+        if (answer?.tokenId) form.tokenId = answer.tokenId
+      })
+      .catch(() => {})
+  }
+
+  function formSubmit() {
+    if (submit.busy) return
+    if (!state.protocolChecked) {
+      helpers.toastMsg(AGREEMENT_REQUIRED)
+      return
+    }
+    if (!state.isPassword && form.tokenId === '') {
+      helpers.toastMsg(CODE_REQUIRED)
+      return
+    }
+
+    ui.showLoading({ title: '登录中…', mask: true })
+    const { mobile } = form
+    const request = state.isPassword
+      ? { url: api.user.login, fields: { mobile, password: passwordDigest(mobile, form.password) } }
+      : { url: api.user.loginVcode, fields: { mobile, vcode: form.code, tokenId: form.tokenId } }
+    return submit.run(
+      (rejectOnFailure) => ajax<CurrentUser>('POST', request.url, request.fields, rejectOnFailure),
+      (user) => {
+        session.login(user)
+        ui.hideLoading()
+        helpers.alert('登录成功')
+        return new Promise<void>((resolve) =>
+          timers.setTimeout(() => {
+            nav.switchTab(PAGES.home)
+            resolve()
+          }, NOTICE_PAUSE_MS),
+        )
+      },
+    )
+  }
+
+  return {
+    state,
+    verify_text: countdown.text,
+    onLoad() {
+      getOssConfiguration()
+    },
+    onReady() {
+      resumeStoredSession()
+    },
+    onUnload() {
+      countdown.stop()
+    },
+    getOssConfiguration,
+    handleVerifyCode,
+    formSubmit,
+    toggleProtocol() {
+      state.protocolChecked = !state.protocolChecked
+    },
+    switchMode() {
+      state.isPassword = !state.isPassword
+    },
+    goReset: () => nav.navigateTo(PAGES.reset),
+    goRegister: () => nav.navigateTo(PAGES.register),
+    goProtocol: () => nav.navigateTo(PAGES.protocol),
+    goPrivacy: () => nav.navigateTo(PAGES.protocol2),
+  }
+})
