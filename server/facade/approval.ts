@@ -1,0 +1,229 @@
+import { ENDPOINT_PATHS } from '../../src/config/catalogue'
+import {
+  type AccountRow,
+  approvalDivision,
+  type Ctx,
+  departmentName,
+  objectAddress,
+  requireApprover,
+  toId,
+} from './core'
+import { AUTHORED, type AuthoredRow, canApprove, detailView, loadContent, page, pageWindow } from './contentModel'
+import { forbidden, notFound, refuse } from './errors'
+import type { Router } from './router'
+import { bool, body, id, idOrEmpty, list, oneOf, paging, str } from './schemas'
+import { showTime } from './time'
+import { SELF_RECOMMEND, typeDesc } from './vocabulary'
+
+type Paging = { pageNum: number; pageSize: number }
+
+function canApproveAccount(me: AccountRow, a: AccountRow): boolean {
+  const division = approvalDivision(me)
+  return division === null || a.directly_department_id === division
+}
+
+function accountView(ctx: Ctx, a: AccountRow, domain: string) {
+  const top = departmentName(ctx, a.directly_department_id)
+  return {
+    accountId: String(a.id),
+    avatarUrl: objectAddress(domain, a.avatar),
+    customerName: a.customer_name,
+    mobile: a.mobile,
+    roleType: a.role,
+    departmentName: top,
+    directlyDepartmentId: a.directly_department_id,
+    directlyDepartmentName: top,
+    businessDivisionId: a.business_division_id,
+    businessDivisionName: a.business_division_id ? departmentName(ctx, a.business_division_id) : '',
+    showCheckTime: showTime(a.checked_at ?? a.created_at),
+    departmentChecked: a.state,
+  }
+}
+
+function submissionRow(ctx: Ctx, c: AuthoredRow, domain: string) {
+  return {
+    contentId: String(c.id),
+    contentType: c.content_type,
+    contentTypeDesc: typeDesc(c.content_type),
+    avatarUrl: objectAddress(domain, c.author_avatar),
+    submitterName: c.author_name,
+    mobile: c.author_mobile,
+    directlyDepartmentName: departmentName(ctx, c.directly_department_id),
+    businessDivisionName: c.business_division_id ? departmentName(ctx, c.business_division_id) : '',
+    contentTitle: c.title,
+    createTime: showTime(c.submitted_at ?? c.created_at),
+    state: c.state,
+    refuseReason: c.refuse_reason,
+  }
+}
+
+export function approvalRoutes(r: Router): void {
+  const { ctx } = r
+  const A = ENDPOINT_PATHS.approve
+  const M = ENDPOINT_PATHS.my
+
+  const accountPage = (me: AccountRow, state: string, top: string, division: string, p: Paging, domain: string) => {
+    requireApprover(me)
+    const limitTo = approvalDivision(me) ?? ''
+    const where = `state = @state AND (@limitTo = '' OR directly_department_id = @limitTo)
+      AND (@top = '' OR directly_department_id = @top) AND (@division = '' OR business_division_id = @division)`
+    const params = { state, limitTo, top, division, ...pageWindow(p) }
+    const rows = ctx
+      .sql(`SELECT * FROM accounts WHERE ${where} ORDER BY coalesce(checked_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`)
+      .all(params) as AccountRow[]
+    const { limit: _l, offset: _o, ...countParams } = params
+    const total = ctx.sql(`SELECT count(*) AS n FROM accounts WHERE ${where}`).get(countParams) as { n: number }
+    return page(
+      rows.map((a) => accountView(ctx, a, domain)),
+      total.n,
+      p,
+    )
+  }
+
+  const accountListBody = (...states: string[]) =>
+    body(
+      {
+        departmentChecked: oneOf(...states),
+        paging,
+        queryDirectlyDepartmentId: idOrEmpty,
+        queryBusinessDivisionId: idOrEmpty,
+      },
+      ['departmentChecked', 'paging'],
+    )
+  type AccountListBody = {
+    departmentChecked: string
+    paging: Paging
+    queryDirectlyDepartmentId?: string
+    queryBusinessDivisionId?: string
+  }
+
+  r.post<AccountListBody>(A.getWaitCheckList, accountListBody('WAIT_FOR'), ({ me, body: b, domainName }) => ({
+    waitCheckList: accountPage(
+      me,
+      'WAIT_FOR',
+      b.queryDirectlyDepartmentId ?? '',
+      b.queryBusinessDivisionId ?? '',
+      b.paging,
+      domainName(),
+    ),
+  }))
+
+  r.post<AccountListBody>(A.getCheckedList, accountListBody('CHECKED', 'REFUSAL'), ({ me, body: b, domainName }) =>
+    accountPage(
+      me,
+      b.departmentChecked,
+      b.queryDirectlyDepartmentId ?? '',
+      b.queryBusinessDivisionId ?? '',
+      b.paging,
+      domainName(),
+    ),
+  )
+
+  const loadApplicant = (me: AccountRow, accountId: string) => {
+    requireApprover(me)
+    const a = ctx.sql('SELECT * FROM accounts WHERE id = ?').get(toId(accountId)) as AccountRow | undefined
+    if (!a) return notFound('账号不存在')
+    if (!canApproveAccount(me, a)) forbidden('只能审批本事业部的申请')
+    return a
+  }
+
+  r.post<{ accountId: string }>(A.getAccountById, body({ accountId: id }, ['accountId']), ({ me, body: b, domainName }) =>
+    accountView(ctx, loadApplicant(me, b.accountId), domainName()),
+  )
+
+  r.post<{ accountIdAudited: string; departmentChecked: boolean }>(
+    M.approval,
+    body({ accountIdAudited: id, departmentChecked: bool }, ['accountIdAudited', 'departmentChecked']),
+    ({ me, body: b }) => {
+      const a = loadApplicant(me, b.accountIdAudited)
+      const done = ctx
+        .sql("UPDATE accounts SET state = ?, checked_at = ? WHERE id = ? AND state = 'WAIT_FOR'")
+        .run(b.departmentChecked ? 'CHECKED' : 'REFUSAL', ctx.now(), a.id)
+      if (done.changes !== 1) refuse('该申请已处理，无需重复审批')
+      return null
+    },
+  )
+
+  const contentPage = (
+    me: AccountRow,
+    state: string,
+    b: { paging: Paging; subDirectlyDepartmentId?: string; subBusinessDivisionId?: string },
+    domain: string,
+  ) => {
+    requireApprover(me)
+    const where = `c.state = @state AND c.content_type <> '${SELF_RECOMMEND}'
+      AND (@limitTo = '' OR c.directly_department_id = @limitTo)
+      AND (@top = '' OR c.directly_department_id = @top) AND (@division = '' OR c.business_division_id = @division)`
+    const filter = {
+      state,
+      limitTo: approvalDivision(me) ?? '',
+      top: b.subDirectlyDepartmentId ?? '',
+      division: b.subBusinessDivisionId ?? '',
+    }
+    const rows = ctx
+      .sql(
+        `${AUTHORED} WHERE ${where} ORDER BY coalesce(c.submitted_at, c.created_at) DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...filter, ...pageWindow(b.paging) }) as AuthoredRow[]
+    const total = ctx.sql(`SELECT count(*) AS n FROM contents c WHERE ${where}`).get(filter) as { n: number }
+    return page(
+      rows.map((c) => submissionRow(ctx, c, domain)),
+      total.n,
+      b.paging,
+    )
+  }
+
+  const contentListBody = (...states: string[]) =>
+    body(
+      { state: oneOf(...states), paging, subDirectlyDepartmentId: idOrEmpty, subBusinessDivisionId: idOrEmpty },
+      ['state', 'paging'],
+    )
+  type ContentListBody = { state: string; paging: Paging; subDirectlyDepartmentId?: string; subBusinessDivisionId?: string }
+
+  r.post<ContentListBody>(M.getWaitCheckContentList, contentListBody('SUBMIT'), ({ me, body: b, domainName }) =>
+    contentPage(me, 'SUBMIT', b, domainName()),
+  )
+
+  r.post<ContentListBody>(M.queryApprovedList, contentListBody('CHECKED', 'VETO'), ({ me, body: b, domainName }) =>
+    contentPage(me, b.state, b, domainName()),
+  )
+
+  r.post<{ contentId: string }>(M.queryContentById, body({ contentId: id }, ['contentId']), ({ me, body: b, domainName }) => {
+    requireApprover(me)
+    const c = loadContent(ctx, toId(b.contentId))
+    if (!canApprove(me, c)) forbidden('只能审批本事业部的内容')
+    return detailView(ctx, me, c, domainName())
+  })
+
+  r.post<{ contentIds: string[]; approvalResult: boolean; getApprovalOpinion: string }>(
+    M.approvalContent,
+    body(
+      { contentIds: list(id, 50, 1), approvalResult: bool, getApprovalOpinion: str(500, 1) },
+      ['contentIds', 'approvalResult', 'getApprovalOpinion'],
+    ),
+    ({ me, body: b }) => {
+      requireApprover(me)
+      const rows = b.contentIds.map((x) => loadContent(ctx, toId(x)))
+      for (const c of rows) {
+        if (!canApprove(me, c)) forbidden('只能审批本事业部的内容')
+        if (c.state !== 'SUBMIT') refuse(`《${c.title}》不是待审批状态`)
+      }
+      const state = b.approvalResult ? 'CHECKED' : 'VETO'
+      const now = ctx.now()
+      ctx.db.transaction(() => {
+        for (const c of rows) {
+          ctx
+            .sql(
+              `UPDATE contents SET state = ?, refuse_reason = ?, released_at = CASE WHEN ? = 'CHECKED' THEN ? ELSE released_at END,
+                 modified_at = ? WHERE id = ?`,
+            )
+            .run(state, b.getApprovalOpinion, state, now, now, c.id)
+          ctx
+            .sql('INSERT INTO messages (account_id, content_id, title, state, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(c.author_id, c.id, c.title, state, b.getApprovalOpinion, now)
+        }
+      })()
+      return null
+    },
+  )
+}

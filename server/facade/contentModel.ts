@@ -1,0 +1,160 @@
+import { type AccountRow, type Ctx, departmentName, isApprover, isEmployee, isGroupWide, objectAddress, parseList } from './core'
+import { forbidden, notFound } from './errors'
+import { showTime } from './time'
+import { SELF_RECOMMEND, STATE_TEXT, typeDesc } from './vocabulary'
+
+export interface ContentRow {
+  id: number
+  content_type: string
+  children_type: string
+  title: string
+  body: string
+  images: string
+  annex: string
+  state: string
+  scope: string
+  author_id: number
+  directly_department_id: string
+  business_division_id: string
+  refuse_reason: string
+  read_num: number
+  thumbs_up_num: number
+  comment_num: number
+  top_sign: number
+  banner_image: string
+  created_at: number
+  modified_at: number
+  submitted_at: number | null
+  released_at: number | null
+}
+
+/** A content row joined with its author's record. */
+export interface AuthoredRow extends ContentRow {
+  author_name: string
+  author_mobile: string
+  author_avatar: string
+}
+
+export const AUTHORED = `SELECT c.*, a.customer_name AS author_name, a.mobile AS author_mobile, a.avatar AS author_avatar
+  FROM contents c JOIN accounts a ON a.id = c.author_id`
+
+/** Parameters of the feed's scope condition (`VISIBLE`). */
+export function visibility(me: AccountRow) {
+  return {
+    everything: isGroupWide(me) ? 1 : 0,
+    employee: isEmployee(me) ? 1 : 0,
+    division: me.directly_department_id,
+  }
+}
+
+export const VISIBLE = `(@everything = 1 OR c.scope = 'ALL' OR (@employee = 1 AND c.scope = 'GROUP')
+  OR (@employee = 1 AND c.scope = 'DEPARTMENT' AND c.directly_department_id = @division))`
+
+export function canApprove(me: AccountRow, c: ContentRow): boolean {
+  if (!isApprover(me) || c.content_type === SELF_RECOMMEND) return false
+  return me.role !== 'DEPARTMENT_MANAGER' || c.directly_department_id === me.directly_department_id
+}
+
+function publishedFor(me: AccountRow, c: ContentRow): boolean {
+  if (c.state !== 'CHECKED' || c.content_type === SELF_RECOMMEND) return false
+  if (isGroupWide(me) || c.scope === 'ALL') return true
+  if (!isEmployee(me)) return false
+  return c.scope === 'GROUP' || c.directly_department_id === me.directly_department_id
+}
+
+export function canRead(me: AccountRow, c: ContentRow): boolean {
+  if (c.author_id === me.id) return true
+  if (c.content_type === SELF_RECOMMEND) return me.role === 'BOSS' && me.state === 'CHECKED'
+  if (publishedFor(me, c)) return true
+  return c.state !== 'INIT' && canApprove(me, c)
+}
+
+export function loadContent(ctx: Ctx, id: number): AuthoredRow {
+  const row = ctx.sql(`${AUTHORED} WHERE c.id = ?`).get(id) as AuthoredRow | undefined
+  return row ?? notFound('内容不存在或已删除')
+}
+
+export function loadReadable(ctx: Ctx, me: AccountRow, id: number): AuthoredRow {
+  const row = loadContent(ctx, id)
+  if (!canRead(me, row)) forbidden('无权查看该内容')
+  return row
+}
+
+/** Published content the user may see: the only kind that takes comments and thumbs-up. */
+export function loadPublished(ctx: Ctx, me: AccountRow, id: number): AuthoredRow {
+  const row = loadReadable(ctx, me, id)
+  if (row.state !== 'CHECKED' || row.content_type === SELF_RECOMMEND) forbidden('内容尚未发布，无法操作')
+  return row
+}
+
+export function commentViews(ctx: Ctx, me: AccountRow, contentId: number, limit: number, offset: number, domain: string) {
+  if (limit <= 0) return []
+  const rows = ctx
+    .sql(
+      `SELECT m.id, m.content_id, m.body, m.created_at, m.account_id, a.customer_name, a.avatar, a.directly_department_id
+       FROM comments m JOIN accounts a ON a.id = m.account_id WHERE m.content_id = ? ORDER BY m.id LIMIT ? OFFSET ?`,
+    )
+    .all(contentId, limit, offset) as {
+    id: number
+    content_id: number
+    body: string
+    created_at: number
+    account_id: number
+    customer_name: string
+    avatar: string
+    directly_department_id: string
+  }[]
+  return rows.map((m) => ({
+    id: String(m.id),
+    contentId: String(m.content_id),
+    avatarUrl: objectAddress(domain, m.avatar),
+    customerName: m.customer_name,
+    directlyDepartmentName: departmentName(ctx, m.directly_department_id),
+    commentBody: m.body,
+    createTime: showTime(m.created_at),
+    delFlag: m.account_id === me.id,
+  }))
+}
+
+export function detailView(ctx: Ctx, me: AccountRow, c: AuthoredRow, domain: string) {
+  const thumbed = ctx.sql('SELECT 1 FROM thumbs WHERE content_id = ? AND account_id = ?').get(c.id, me.id)
+  return {
+    contentId: String(c.id),
+    contentType: c.content_type,
+    contentTypeDesc: typeDesc(c.content_type),
+    childrenType: c.children_type,
+    contentTitle: c.title,
+    contentBody: c.body,
+    images: parseList(c.images),
+    annexList: parseList(c.annex),
+    scope: c.scope,
+    checkState: c.state,
+    state: c.state,
+    checkStateText: STATE_TEXT[c.state] ?? '',
+    refuseReason: c.refuse_reason,
+    avatar: objectAddress(domain, c.author_avatar),
+    submitAccountId: String(c.author_id),
+    submitAccountName: c.author_name,
+    directlyDepartmentName: departmentName(ctx, c.directly_department_id),
+    businessDivisionName: c.business_division_id ? departmentName(ctx, c.business_division_id) : '',
+    submitTime: showTime(c.submitted_at ?? c.created_at),
+    showSubmitTime: showTime(c.submitted_at ?? c.created_at),
+    releaseTime: showTime(c.released_at),
+    showReleaseTime: showTime(c.released_at),
+    createTime: showTime(c.created_at),
+    readNum: c.read_num,
+    thumbsUpNum: c.thumbs_up_num,
+    commentNum: c.comment_num,
+    topSign: c.top_sign,
+    thumbsUpYesOrNo: !!thumbed,
+  }
+}
+
+/** Offset and size of a `paging` record. */
+export function pageWindow(p: { pageNum: number; pageSize: number }) {
+  return { limit: p.pageSize, offset: (p.pageNum - 1) * p.pageSize }
+}
+
+export function page<T>(records: T[], total: number, p: { pageNum: number; pageSize: number }) {
+  return { records, total, current: p.pageNum, size: p.pageSize, pages: Math.ceil(total / p.pageSize) }
+}

@@ -1,0 +1,131 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ENDPOINT_PATHS } from '../../src/config/catalogue'
+import { accountRoutes } from './accounts'
+import { approvalRoutes } from './approval'
+import { contentRoutes } from './content'
+import { createCtx } from './core'
+import { openDb } from './db'
+import { Refusal, failure, ok } from './errors'
+import { mineRoutes } from './mine'
+import { organisationRoutes } from './organisation'
+import { recommendRoutes } from './recommend'
+import { PREFIX, createRouter } from './router'
+import { validationMessage } from './schemas'
+import { isEmpty, seed } from './seed'
+import { outbox } from './sms'
+
+export { COOKIE_KEY } from './core'
+
+export interface ReleaseRecord {
+  [k: string]: unknown
+}
+
+export interface FacadeOptions {
+  dbFile: string
+  seedPassword: string
+  ossConfig(origin: string): Record<string, string>
+  putObject(key: string, data: Buffer, contentType: string): Promise<void>
+  releases: { android: ReleaseRecord; ios: ReleaseRecord }
+  log?: (line: string) => void
+  /** Clock of sessions and SMS codes; tests move it. */
+  now?: () => number
+  /** Lifetime of a session; default 30 days. */
+  sessionTtlMs?: number
+}
+
+const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+
+/** Endpoints of the catalogue that no screen calls. */
+const UNUSED: string[] = [
+  ENDPOINT_PATHS.common.aboutUs,
+  ENDPOINT_PATHS.common.verify,
+  ...Object.values(ENDPOINT_PATHS.article),
+  ENDPOINT_PATHS.user.organize,
+  ENDPOINT_PATHS.user.index,
+  ENDPOINT_PATHS.user.userInfo,
+  ENDPOINT_PATHS.user.upload,
+  ENDPOINT_PATHS.user.setting,
+  ENDPOINT_PATHS.user.updatePassword,
+  ENDPOINT_PATHS.user.forgot,
+  ENDPOINT_PATHS.user.updatePasswordByMobile,
+  ENDPOINT_PATHS.user.feedback,
+  ENDPOINT_PATHS.my.myCheck,
+  ENDPOINT_PATHS.my.myApproval,
+]
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+function answerError(log: (line: string) => void) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof Refusal) return reply.code(200).send(failure(err.message, err.code))
+    if (err.validation) return reply.code(200).send(failure(validationMessage(err.validation), '#400'))
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(200).send(failure('请求内容过大', '#400'))
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(200).send(failure('请求内容类型必须为application/json', '#400'))
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(200).send(failure('请求内容不能为空', '#400'))
+    }
+    if (err.statusCode === 400) return reply.code(200).send(failure('请求内容不是合法的JSON', '#400'))
+    // Only the route and the message: headers and bodies may hold secrets.
+    log(`[facade] ${request.method} ${request.routeOptions.url ?? ''} failed: ${err.message}`)
+    return reply.code(500).send(failure('服务异常,请联系管理员!', '#500'))
+  }
+}
+
+/** Registers every route under "/vlrn-facade-app/" plus GET "/__dev/sms-outbox". Seeds an empty database. */
+export async function registerFacade(app: FastifyInstance, opts: FacadeOptions): Promise<{ close(): void }> {
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const db = openDb(opts.dbFile)
+  const ctx = createCtx({
+    db,
+    now: opts.now ?? Date.now,
+    log,
+    sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,
+    ossConfig: opts.ossConfig,
+  })
+  if (isEmpty(ctx)) {
+    await seed({
+      ctx,
+      seedPassword: opts.seedPassword,
+      filePath: opts.ossConfig('http://localhost').filePath ?? '',
+      putObject: opts.putObject,
+    })
+    log('[facade] seeded the demo group into an empty database')
+  }
+
+  await app.register(async (f) => {
+    f.setErrorHandler(answerError(log))
+    const router = createRouter(f, ctx)
+    accountRoutes(router)
+    organisationRoutes(router)
+    contentRoutes(router)
+    mineRoutes(router)
+    approvalRoutes(router)
+    recommendRoutes(router)
+
+    f.get<{ Params: { key: string } }>(PREFIX + ENDPOINT_PATHS.common.updateVersion + ':key', async (request) => {
+      const key = request.params.key
+      const origin = `${request.protocol}://${request.headers.host ?? 'localhost'}`
+      if (key === 'oss') return ok({ confKey: key, confValue: JSON.stringify(opts.ossConfig(origin)) })
+      if (key === 'android_version') return ok({ confKey: key, confValue: JSON.stringify(opts.releases.android) })
+      if (key === 'ios_version') return ok({ confKey: key, confValue: JSON.stringify(opts.releases.ios) })
+      return failure('配置项不存在', '#404')
+    })
+
+    for (const path of UNUSED) f.all(PREFIX + path, async () => failure('该接口未开放', '#404'))
+    f.all(PREFIX + '*', async () => failure('接口不存在', '#404'))
+
+    f.get('/__dev/sms-outbox', async (request, reply) => {
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'loopback only' })
+      return outbox(ctx)
+    })
+  })
+
+  return {
+    close() {
+      if (db.open) db.close()
+    },
+  }
+}

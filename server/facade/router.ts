@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type AccountRow, type Ctx, origin, requireAccount } from './core'
+
+export const PREFIX = '/vlrn-facade-app/'
+
+export interface Call<B> {
+  body: B
+  request: FastifyRequest
+  /** The bucket's base address as the requesting browser sees it. */
+  domainName(): string
+}
+
+export interface AuthedCall<B> extends Call<B> {
+  me: AccountRow
+}
+
+type Schema = Record<string, unknown>
+
+export interface Router {
+  ctx: Ctx
+  /** An endpoint that needs no session. */
+  open<B>(path: string, schema: Schema, handler: (call: Call<B>) => unknown): void
+  /** An endpoint that answers only a valid session of an active account. */
+  post<B>(path: string, schema: Schema, handler: (call: AuthedCall<B>) => unknown): void
+}
+
+const BODY_LIMIT = 512 * 1024
+
+export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
+  const call = <B>(request: FastifyRequest): Call<B> => {
+    let domain: string | undefined
+    return {
+      body: (request.body ?? {}) as B,
+      request,
+      domainName: () => (domain ??= ctx.ossConfig(origin(request)).domainName ?? ''),
+    }
+  }
+  return {
+    ctx,
+    open(path, schema, handler) {
+      app.post(PREFIX + path, { schema: { body: schema }, bodyLimit: BODY_LIMIT }, async (request) => ({
+        success: true,
+        result: (await handler(call(request))) ?? null,
+        errorMsg: null,
+        errorCode: null,
+      }))
+    },
+    post(path, schema, handler) {
+      app.post(
+        PREFIX + path,
+        {
+          schema: { body: schema },
+          bodyLimit: BODY_LIMIT,
+          // The session is checked before the body, so a call without one is always "#401".
+          preValidation: async (request) => {
+            ;(request as FastifyRequest & { account?: AccountRow }).account = requireAccount(ctx, request)
+          },
+        },
+        async (request) => {
+          const me = (request as FastifyRequest & { account?: AccountRow }).account as AccountRow
+          return {
+            success: true,
+            result: (await handler({ ...call(request), me })) ?? null,
+            errorMsg: null,
+            errorCode: null,
+          }
+        },
+      )
+    },
+  }
+}

@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { ENDPOINT_PATHS } from '../../src/config/catalogue'
+import { type FacadeOptions, registerFacade } from './index'
+
+export const SEED_PASSWORD = 'velloran123'
+export const START = Date.UTC(2026, 11, 20, 2, 0, 0)
+
+export const digestOf = (mobile: string, password = SEED_PASSWORD) =>
+  createHash('md5').update(mobile + password).digest('hex')
+
+export interface Envelope {
+  success: boolean
+  result: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  errorMsg: string | null
+  errorCode: string | null
+}
+
+type Groups = typeof ENDPOINT_PATHS
+
+/** A facade on an in-memory database with a clock the test moves. */
+export async function startFacade(extra: Partial<FacadeOptions> = {}) {
+  const app: FastifyInstance = Fastify()
+  let clock = START
+  const lines: string[] = []
+  const objects = new Map<string, { data: Buffer; contentType: string }>()
+  const facade = await registerFacade(app, {
+    dbFile: ':memory:',
+    seedPassword: SEED_PASSWORD,
+    ossConfig: (origin) => ({
+      accessKeyId: 'LTAIlocal',
+      accessKeySecret: 'local-secret-for-tests',
+      bucket: 'velloran',
+      region: 'oss-cn-local',
+      filePath: 'velloran/',
+      domainName: `${origin}/oss/`,
+      endpoint: `${origin}/oss`,
+    }),
+    putObject: async (key, data, contentType) => {
+      objects.set(key, { data, contentType })
+    },
+    releases: {
+      android: { mark: '1.3.7.1', state: 'no', url: 'http://localhost/app.apk', message: '修复已知问题' },
+      ios: { mark: '1.3.7.1', state: 'no', url: 'https://apps.example/velloran', message: '修复已知问题' },
+    },
+    log: (line) => lines.push(line),
+    now: () => clock,
+    ...extra,
+  })
+  await app.ready()
+
+  async function call<G extends keyof Groups>(
+    group: G,
+    key: keyof Groups[G],
+    body: unknown = {},
+    session?: string,
+  ): Promise<Envelope> {
+    const path = String(ENDPOINT_PATHS[group][key])
+    const res = await app.inject({
+      method: 'POST',
+      url: '/vlrn-facade-app/' + path,
+      headers: session ? { cookie: session } : {},
+      payload: body as object,
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
+    return res.json()
+  }
+
+  const sessions = new Map<string, string>()
+  /** The cookie header of a seeded account, signed in once per facade. */
+  async function as(mobile: string): Promise<string> {
+    const known = sessions.get(mobile)
+    if (known) return known
+    const env = await call('user', 'login', { mobile, password: digestOf(mobile) })
+    if (!env.success) throw new Error(`login ${mobile}: ${env.errorMsg}`)
+    const cookie = `${env.result.cookieKey}=${env.result.cookieValue}`
+    sessions.set(mobile, cookie)
+    return cookie
+  }
+
+  async function outbox(): Promise<{ mobile: string; code: string; tokenId: string; purpose: string; at: string }[]> {
+    return (await app.inject({ method: 'GET', url: '/__dev/sms-outbox' })).json()
+  }
+
+  return {
+    app,
+    lines,
+    objects,
+    call,
+    as,
+    outbox,
+    advance(ms: number) {
+      clock += ms
+    },
+    async close() {
+      await app.close()
+      facade.close()
+    },
+  }
+}
+
+export type Facade = Awaited<ReturnType<typeof startFacade>>
+
+export const BOSS = '13800000001'
+export const SUPER_ADMIN = '13800000002'
+export const GROUP_MANAGER = '13800000003'
+export const DEPARTMENT_MANAGER = '13800000004'
+export const GENERAL = '13800000005'
+export const GENERAL_2 = '13800000006'
+export const GENERAL_OTHER_DIVISION = '13800000007'
+export const WAITING = '13800000008'
+export const REFUSED = '13800000009'
