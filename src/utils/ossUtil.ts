@@ -1,22 +1,228 @@
-// Placeholder until the upload signer lands; keeps the services compiling.
+// The upload signer: the bucket configuration, signed browser-form uploads, object names, the image
+// chooser and the batch image upload shared by the forms that take pictures.
+import { hmac } from '@noble/hashes/hmac.js'
+import { sha1 } from '@noble/hashes/legacy.js'
+import { NETWORK_TIMEOUT_MS } from '../config/network'
 import type { Platform } from '../platform'
+import type { ChosenImage } from '../platform/images'
+import { STORAGE_KEYS } from '../session/keys'
 import type { UtilityHelpers } from './helpers'
 
+/** The bucket access configuration the facade hands out; every field is a text. */
+export interface OssConfig {
+  accessKeyId: string
+  accessKeySecret: string
+  bucket: string
+  region: string
+  filePath: string
+  domainName: string
+}
+
+export interface UploadCredential {
+  accessId: string
+  host: string
+  policy: string
+  signature: string
+}
+
+/** A form's two parallel image lists: what is shown (local paths or addresses) and the stored object names. */
+export interface ImageLists {
+  shown: string[]
+  stored: string[]
+}
+
 export interface OssUtil {
+  /** The parsed configuration, or null while none (or no JSON object) is stored. */
+  config(): OssConfig | null
   /** Object address of a stored object name ("" when no configuration is stored). */
   objectUrl(name: string): string
+  /** Opens the chooser for up to `count` images; null when the user cancels. */
+  getImage(count?: number): Promise<ChosenImage[] | null>
+  get_STS(): Promise<UploadCredential>
+  getImgName(): string
+  getFileName(name: string): string
+  guid(): string
+  _getPolicy(): string
+  _getSignature(policy: string): string
+  /**
+   * The signed form upload of one local image under `name`. True only when the bucket stored it
+   * (a 2xx answer); a refusal or a transport failure gives false.
+   */
+  uploadImage(filePath: string, name: string, credential?: UploadCredential): Promise<boolean>
+  /**
+   * The batch image upload: chooser, limits, one upload per image all at once, each success
+   * appending its path and name to the lists in one step. `lists` may be a getter so a form that
+   * replaces its arrays is still appended to. Resolves once every upload of the batch has ended.
+   */
+  uploadImages(lists: ImageLists | (() => ImageLists)): Promise<void>
 }
 
 export interface OssDeps {
   platform: Platform
   helpers: UtilityHelpers
+  /** Uniform in [0, 1); injectable for tests. */
+  random?: () => number
+  now?: () => number
 }
 
-export function createOssUtil({ platform }: OssDeps): OssUtil {
+export const MAX_IMAGES = 9
+export const MAX_IMAGE_BYTES = 20971520
+export const POLICY_EXPIRATION = '2029-01-01T12:00:00.000Z'
+
+export const UPLOAD_TEXTS = {
+  tooMany: '图片最多选择9个',
+  tooLarge: '单张图片请勿超过20M!',
+  uploading: '上传中',
+  done: '图片上传成功',
+  failed: '网络异常，稍后重试',
+  noConfig: '图片上传暂不可用，请重新登录后再试',
+} as const
+
+const GUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'
+const utf8 = new TextEncoder()
+
+function base64(bytes: Uint8Array): string {
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function parseConfig(raw: string): OssConfig | null {
+  if (raw === '') return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
+  const record = parsed as Record<string, unknown>
   return {
+    accessKeyId: text(record.accessKeyId),
+    accessKeySecret: text(record.accessKeySecret),
+    bucket: text(record.bucket),
+    region: text(record.region),
+    filePath: text(record.filePath),
+    domainName: text(record.domainName),
+  }
+}
+
+export function createOssUtil({ platform, helpers, random = Math.random, now = Date.now }: OssDeps): OssUtil {
+  const { storage, images, uploader, ui } = platform
+  // Read once and kept; while nothing usable is stored we look again next time, so a configuration
+  // that arrives after start (a first sign-in) is not locked out until a restart.
+  let parsed: OssConfig | null = null
+
+  function config(): OssConfig | null {
+    parsed ??= parseConfig(storage.getText(STORAGE_KEYS.ossConfValue))
+    return parsed
+  }
+
+  function guid(): string {
+    return GUID_TEMPLATE.replace(/[xy]/g, (c) => {
+      const d = Math.floor(random() * 16)
+      return (c === 'x' ? d : (d & 3) | 8).toString(16)
+    })
+  }
+
+  function _getPolicy(): string {
+    const policy = { expiration: POLICY_EXPIRATION, conditions: [['content-length-range', 0, MAX_IMAGE_BYTES]] }
+    return base64(utf8.encode(JSON.stringify(policy)))
+  }
+
+  function _getSignature(policy: string): string {
+    const secret = config()?.accessKeySecret ?? ''
+    return base64(hmac(sha1, utf8.encode(secret), utf8.encode(policy)))
+  }
+
+  async function get_STS(): Promise<UploadCredential> {
+    const policy = _getPolicy()
+    const conf = config()
+    return { accessId: conf?.accessKeyId ?? '', host: conf?.domainName ?? '', policy, signature: _getSignature(policy) }
+  }
+
+  async function uploadImage(filePath: string, name: string, credential?: UploadCredential): Promise<boolean> {
+    const cred = credential ?? (await get_STS())
+    try {
+      const answer = await uploader.uploadFile({
+        url: cred.host,
+        filePath,
+        name: 'file',
+        fileType: 'image',
+        formData: {
+          key: name,
+          policy: cred.policy,
+          OSSAccessKeyId: cred.accessId,
+          success_action_status: '200',
+          signature: cred.signature,
+        },
+        timeoutMs: NETWORK_TIMEOUT_MS.uploadFile,
+      })
+      return answer.statusCode >= 200 && answer.statusCode < 300
+    } catch {
+      return false
+    }
+  }
+
+  const util: OssUtil = {
+    config,
     objectUrl(name) {
-      const config = platform.storage.getJson<{ domainName?: string }>('_ossConfValue')
-      return config?.domainName ? config.domainName + name : ''
+      const conf = config()
+      return conf?.domainName ? conf.domainName + name : ''
+    },
+    getImage(count = MAX_IMAGES) {
+      return images.choose({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    },
+    get_STS,
+    getImgName: () => `${config()?.filePath ?? ''}${guid()}${now()}.png`,
+    getFileName: (name) => `${config()?.filePath ?? ''}${now()}@${name}`,
+    guid,
+    _getPolicy,
+    _getSignature,
+    uploadImage,
+
+    async uploadImages(lists) {
+      const current = typeof lists === 'function' ? lists : () => lists
+      if (current().shown.length >= MAX_IMAGES) {
+        helpers.toastMsg(UPLOAD_TEXTS.tooMany)
+        return
+      }
+      if (!config()?.domainName) {
+        helpers.alert(UPLOAD_TEXTS.noConfig)
+        return
+      }
+      const chosen = await util.getImage(MAX_IMAGES - current().shown.length)
+      if (!chosen || chosen.length === 0) return
+      const credential = await get_STS()
+      // Only images already added count: a batch still running elsewhere may have added some.
+      if (chosen.length + current().shown.length > MAX_IMAGES) {
+        helpers.toastMsg(UPLOAD_TEXTS.tooMany)
+        return
+      }
+      const uploads = chosen.map(async (image) => {
+        if (image.size > MAX_IMAGE_BYTES) {
+          ui.toast({ title: UPLOAD_TEXTS.tooLarge, icon: 'none', duration: 2000 })
+          return
+        }
+        const name = util.getImgName()
+        ui.showLoading({ title: UPLOAD_TEXTS.uploading })
+        const stored = await uploadImage(image.path, name, credential)
+        ui.hideLoading()
+        if (!stored) {
+          helpers.alert(UPLOAD_TEXTS.failed)
+          return
+        }
+        helpers.alert(UPLOAD_TEXTS.done)
+        const target = current()
+        target.shown.push(image.path)
+        target.stored.push(name)
+      })
+      await Promise.all(uploads)
     },
   }
+  return util
 }
