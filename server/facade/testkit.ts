@@ -1,4 +1,8 @@
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type FacadeOptions, registerFacade } from './index'
@@ -24,8 +28,10 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
   let clock = START
   const lines: string[] = []
   const objects = new Map<string, { data: Buffer; contentType: string }>()
+  const dir = mkdtempSync(join(tmpdir(), 'facade-test-'))
+  const dbFile = join(dir, 'facade.sqlite')
   const facade = await registerFacade(app, {
-    dbFile: ':memory:',
+    dbFile,
     seedPassword: SEED_PASSWORD,
     ossConfig: (origin) => ({
       accessKeyId: 'LTAIlocal',
@@ -48,6 +54,15 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
     ...extra,
   })
   await app.ready()
+  // A second connection for looking up seeded ids; the facade's own stays private.
+  const db = new Database(dbFile, { readonly: true })
+  const idOf = (title: string): string => {
+    const row = db.prepare('SELECT id FROM contents WHERE title = ?').get(title) as { id: number } | undefined
+    if (!row) throw new Error(`no content titled ${title}`)
+    return String(row.id)
+  }
+  const accountId = (mobile: string): string =>
+    String((db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id)
 
   async function call<G extends keyof Groups>(
     group: G,
@@ -84,6 +99,9 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
 
   return {
     app,
+    db,
+    idOf,
+    accountId,
     lines,
     objects,
     call,
@@ -95,6 +113,8 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
     async close() {
       await app.close()
       facade.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
     },
   }
 }
