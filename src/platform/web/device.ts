@@ -1,0 +1,32 @@
+import { OS_NAME_OVERRIDE } from '../../config/settings'
+import type { Device } from '../device'
+
+/** The installed version name; kept in step with the application identity by hand. */
+export const VERSION_NAME = '1.3.7.1'
+
+/** "iOS" for iPhone, iPad, iPod and an iPad that reports itself as a Mac (it has touch); else "Android". */
+export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'iOS'
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'iOS'
+  return 'Android'
+}
+
+export function createWebDevice(override: string = OS_NAME_OVERRIDE): Device {
+  return {
+    osName: () => override || osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    versionName: () => VERSION_NAME,
+    /**
+     * A script may not close a tab it did not open: we blank the page so nothing of the app stays
+     * visible or running, then try window.close(), which works only for script-opened windows.
+     */
+    exit() {
+      document.body.replaceChildren()
+      document.body.style.background = '#f5f5f5'
+      document.documentElement.style.background = '#f5f5f5'
+      window.close()
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}

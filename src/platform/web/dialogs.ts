@@ -1,0 +1,74 @@
+// Loaded on the first dialog. Each dialog mounts its own Vant Dialog, so two dialogs open at once
+// both get their answers (Vant's function-call dialog is a single instance that drops the first).
+import { createApp, h, ref } from 'vue'
+import Button from 'vant/es/button/Button'
+import Dialog from 'vant/es/dialog/Dialog'
+import 'vant/es/button/style/index'
+import 'vant/es/dialog/style/index'
+import './ui.css'
+
+export interface DialogSpec {
+  title?: string
+  message: string
+  /** Captions in order, left to right (stacked from three on). */
+  buttons: string[]
+  /** Index of the button drawn as the primary one. */
+  primary?: number
+  /** A tap outside closes the dialog, answering -1. */
+  dismissible?: boolean
+}
+
+/** Resolves with the index of the button pressed, or -1 when the dialog was dismissed. */
+export function openDialog(spec: DialogSpec): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    const finish = (index: number) => {
+      if (!show.value) return
+      show.value = false
+      resolve(index)
+    }
+    const stacked = spec.buttons.length > 2
+    const footer = () =>
+      h(
+        'div',
+        { class: ['van-hairline--top', 'van-dialog__footer', stacked && 'vlrn-dialog__footer--stacked'] },
+        spec.buttons.map((text, index) =>
+          h(Button, {
+            size: 'large',
+            text,
+            class: [
+              index === (spec.primary ?? spec.buttons.length - 1) ? 'van-dialog__confirm' : 'van-dialog__cancel',
+              index > 0 && !stacked && 'van-hairline--left',
+            ],
+            onClick: () => finish(index),
+          }),
+        ),
+      )
+    const app = createApp({
+      render: () =>
+        h(
+          Dialog,
+          {
+            show: show.value,
+            title: spec.title || undefined,
+            message: spec.message,
+            className: 'vlrn-dialog',
+            teleport: 'body',
+            closeOnClickOverlay: spec.dismissible ?? false,
+            closeOnPopstate: true,
+            'onUpdate:show': (value: boolean) => {
+              if (!value) finish(-1)
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+            },
+          },
+          { footer },
+        ),
+    })
+    app.mount(host)
+  })
+}

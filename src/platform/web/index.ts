@@ -1,0 +1,34 @@
+import type { Platform } from '..'
+import { createEventChannel } from '../memoryEvents'
+import { createWebAttachmentPicker } from './attachmentPicker'
+import { createWebConsentStore } from './consent'
+import { createWebDevice } from './device'
+import { createWebFiles } from './files'
+import { createWebHttp } from './http'
+import { createWebImageChooser } from './images'
+import { createWebShare } from './share'
+import { createWebStorage } from './storage'
+import { createWebTimers } from './timers'
+import { createWebUi } from './ui'
+import { createWebUploader } from './upload'
+
+/** The browser platform; async because the protected store is decrypted before the first read. */
+export async function createWebPlatform(): Promise<Platform> {
+  const images = createWebImageChooser()
+  const storage = await createWebStorage()
+  const ui = createWebUi()
+  return {
+    storage,
+    http: createWebHttp(),
+    ui,
+    timers: createWebTimers(),
+    events: createEventChannel(),
+    device: createWebDevice(),
+    images,
+    uploader: createWebUploader(images.fileFor),
+    files: createWebFiles(),
+    share: createWebShare(),
+    attachments: createWebAttachmentPicker({ storage, ui }),
+    consent: createWebConsentStore(),
+  }
+}

@@ -1,0 +1,44 @@
+import type { TransportFailure } from '../http'
+import type { UploadFileOptions, Uploader } from '../upload'
+
+const failure = (reason: string): TransportFailure => ({ errMsg: `uploadFile:fail ${reason}` })
+
+function fileName(path: string, blob: Blob): string {
+  if (blob instanceof File && blob.name) return blob.name
+  return path.split(/[/?#]/).filter(Boolean).pop() ?? 'file'
+}
+
+/**
+ * Multipart POST: the fields in insertion order, then the file part. A blob URL from the image
+ * chooser is sent as its original File; any other path is fetched first.
+ */
+export function createWebUploader(fileFor: (path: string) => Blob | undefined): Uploader {
+  async function load(path: string): Promise<Blob> {
+    const known = fileFor(path)
+    if (known) return known
+    try {
+      return await (await fetch(path)).blob()
+    } catch {
+      throw failure('file not readable')
+    }
+  }
+
+  return {
+    async uploadFile(options: UploadFileOptions) {
+      const blob = await load(options.filePath)
+      const form = new FormData()
+      for (const [field, value] of Object.entries(options.formData)) form.append(field, value)
+      form.append(options.name, blob, fileName(options.filePath, blob))
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', options.url)
+        xhr.timeout = options.timeoutMs
+        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+        xhr.ontimeout = () => reject(failure('timeout'))
+        xhr.onerror = () => reject(failure('network error'))
+        xhr.onabort = () => reject(failure('abort'))
+        xhr.send(form)
+      })
+    },
+  }
+}
