@@ -1,11 +1,140 @@
-import type { AttachmentPicker } from '../webview'
+import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type BridgeStorageKey, type BridgeWaiting, type UploaderBridge } from '../../../hybrid/html/bridge'
+import { parseHandBack } from '../../../hybrid/html/uploadRules'
+import type { AppStorage } from '../storage'
+import type { Ui } from '../ui'
+import type { AttachmentPicker, AttachmentPickerSession, AttachmentReport } from '../webview'
 
-// Replaced by the real child-web-view picker.
-export function createWebAttachmentPicker(): AttachmentPicker {
+export interface WebAttachmentPickerDeps {
+  storage: AppStorage
+  ui: Ui
+  /** Address of the upload page; by default beside the app's entry. */
+  pageUrl?: string
+  document?: Document
+}
+
+// Below Vant's popups (2000 and up), so the page's dialogs show over it.
+const FRAME_LAYER = 1500
+const SHARED_KEYS: readonly BridgeStorageKey[] = ['fileType', '_ossConfValue']
+
+/** The entry script sits in the app's root folder (or a folder below it), like the upload page's own folder. */
+function defaultPageUrl(doc: Document): string {
+  const entry = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')
+  return entry ? new URL(`../${UPLOAD_PAGE_ID}`, entry.src).href : new URL(UPLOAD_PAGE_ID, doc.baseURI).href
+}
+
+function waitingIndicator(doc: Document, title: string): BridgeWaiting & { element: HTMLElement } {
+  const layer = doc.createElement('div')
+  layer.className = 'vlrn-upload-waiting'
+  layer.style.cssText = `position:fixed;inset:0;z-index:${FRAME_LAYER + 1};display:flex;align-items:center;justify-content:center;`
+  const box = doc.createElement('div')
+  box.setAttribute('role', 'progressbar')
+  box.style.cssText =
+    'min-width:150px;padding:18px 20px 14px;border-radius:10px;background:rgba(0,0,0,.78);color:#fff;text-align:center;font-size:15px;'
+  const caption = doc.createElement('div')
+  caption.textContent = title
+  const track = doc.createElement('div')
+  track.style.cssText = 'margin:12px 0 8px;height:6px;border-radius:3px;background:rgba(255,255,255,.25);overflow:hidden;'
+  const bar = doc.createElement('div')
+  bar.style.cssText = 'height:100%;width:0;background:#fff;transition:width .2s;'
+  const percent = doc.createElement('div')
+  percent.className = 'vlrn-upload-percent'
+  percent.style.cssText = 'font-size:13px;'
+  percent.textContent = '0%'
+  track.append(bar)
+  box.append(caption, track, percent)
+  layer.append(box)
+  doc.body.append(layer)
   return {
-    open() {
-      throw new Error('attachment picker not available')
+    element: layer,
+    setProgress(fraction) {
+      const value = Math.max(0, Math.min(100, Math.floor((Number(fraction) || 0) * 100)))
+      bar.style.width = `${value}%`
+      percent.textContent = `${value}%`
+      box.setAttribute('aria-valuenow', String(value))
     },
-    closeWebView() {},
+    close: () => layer.remove(),
+  }
+}
+
+/**
+ * The attachment picker of the browser: the upload page in a same-origin frame over the screen.
+ * The frame's location is read on every load; the hand-back address closes it and is reported once.
+ */
+export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc = document }: WebAttachmentPickerDeps): AttachmentPicker {
+  let current: { frame: HTMLIFrameElement; waiting?: BridgeWaiting } | null = null
+
+  function closeFrame() {
+    if (!current) return
+    current.waiting?.close()
+    current.frame.remove()
+    current = null
+  }
+
+  function bridgeFor(opened: NonNullable<typeof current>): UploaderBridge {
+    return {
+      getItem: (key) => (SHARED_KEYS.includes(key) ? storage.getText(key) : ''),
+      alert: (options) => ui.nativeAlert(options),
+      confirm: (options) => ui.nativeConfirm(options),
+      toast: (message) => ui.toast({ title: message, icon: 'none' }),
+      showWaiting(title) {
+        opened.waiting?.close()
+        const indicator = waitingIndicator(doc, title)
+        opened.waiting = indicator
+        return {
+          setProgress: indicator.setProgress,
+          close() {
+            indicator.close()
+            if (opened.waiting === indicator) opened.waiting = undefined
+          },
+        }
+      },
+      closeWebView: (id) => {
+        if (id === UPLOAD_PAGE_ID && current === opened) closeFrame()
+      },
+      close: () => {
+        if (current === opened) closeFrame()
+      },
+    }
+  }
+
+  return {
+    open({ onSuccess }) {
+      // One upload page at a time: a second tap while it is open does nothing.
+      if (current) return
+      const frame = doc.createElement('iframe')
+      frame.dataset.webviewId = UPLOAD_PAGE_ID
+      frame.title = '上传附件'
+      frame.style.cssText = `position:fixed;inset:0;width:100%;height:100%;border:0;z-index:${FRAME_LAYER};background:transparent;`
+      const opened = { frame }
+      let reported = false
+      frame.addEventListener('load', () => {
+        const win = frame.contentWindow
+        let location: Location
+        try {
+          location = win!.location
+          void location.pathname
+        } catch {
+          return
+        }
+        const handBack = parseHandBack(location)
+        if (handBack) {
+          if (current === opened) closeFrame()
+          if (reported) return
+          reported = true
+          const report: AttachmentReport = { file: handBack.file, data: handBack.data }
+          const session: AttachmentPickerSession = { acknowledge() {} }
+          onSuccess(report, session)
+          return
+        }
+        win!.vlrnBridge = bridgeFor(opened)
+        win!.dispatchEvent(new (win as Window & typeof globalThis).Event(BRIDGE_READY_EVENT))
+      })
+      frame.src = pageUrl ?? defaultPageUrl(doc)
+      current = opened
+      doc.body.append(frame)
+    },
+    closeWebView(id) {
+      if (id === UPLOAD_PAGE_ID) closeFrame()
+    },
   }
 }

@@ -1,0 +1,56 @@
+// The attachment upload page: one file from the phone into the bucket, handed back by address.
+import OSS from 'ali-oss'
+import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type UploaderBridge } from './bridge'
+import { uploadChosenFile, type OssConfig, type StorageClient } from './uploadFlow'
+import './uploader.css'
+
+// Parts of 1 MiB keep progress smooth; more parallel parts keep the link busy.
+const PART_SIZE = 1024 * 1024
+const PARALLEL = 6
+
+function createClient(config: OssConfig): StorageClient {
+  const client = new OSS({
+    accessKeyId: config.accessKeyId,
+    accessKeySecret: config.accessKeySecret,
+    bucket: config.bucket,
+    region: config.region,
+    ...(config.endpoint ? { endpoint: config.endpoint, cname: true, secure: config.endpoint.startsWith('https:') } : {}),
+  })
+  return {
+    multipartUpload: (name, file, { progress }) =>
+      client.multipartUpload(name, file, { partSize: PART_SIZE, parallel: PARALLEL, progress }) as Promise<{ res: { status: number } }>,
+  }
+}
+
+function bridgeReady(): Promise<UploaderBridge> {
+  return new Promise((resolve) => {
+    if (window.vlrnBridge) return resolve(window.vlrnBridge)
+    window.addEventListener(BRIDGE_READY_EVENT, () => window.vlrnBridge && resolve(window.vlrnBridge), { once: true })
+  })
+}
+
+const input = document.querySelector<HTMLInputElement>('#file')!
+const mask = document.querySelector<HTMLElement>('.mask')!
+
+void bridgeReady().then((bridge) => {
+  let busy = false
+  mask.addEventListener('click', (event) => {
+    if (event.target !== mask || busy) return
+    bridge.closeWebView(UPLOAD_PAGE_ID)
+    bridge.close()
+  })
+  input.addEventListener('change', async () => {
+    const file = input.files?.[0]
+    if (busy || !file) return
+    busy = true
+    try {
+      await uploadChosenFile({ bridge, createClient, navigate: (address) => window.location.assign(address), now: Date.now }, file)
+    } finally {
+      busy = false
+      // The same file may be chosen again after a refusal.
+      input.value = ''
+    }
+  })
+  input.disabled = false
+  document.body.dataset.ready = 'true'
+})

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import type { UploaderBridge } from './bridge'
+import { uploadChosenFile, type OssConfig, type UploadAnswer } from './uploadFlow'
+
+const CONFIG: OssConfig = {
+  accessKeyId: 'id',
+  accessKeySecret: 'secret',
+  bucket: 'vlrn',
+  region: 'oss-cn-hangzhou',
+  filePath: 'vlrn/attachments/',
+  domainName: 'http://bucket.test/',
+  endpoint: 'http://bucket.test',
+}
+
+/** A file whose size is only claimed, so limits can be tried without the bytes. */
+function fileOf(name: string, size = 10): File {
+  const file = new File(['x'], name)
+  Object.defineProperty(file, 'size', { value: size })
+  return file
+}
+
+function harness({ fileType = 'pdf', confirm = 0, answer }: { fileType?: string; confirm?: number; answer?: () => Promise<UploadAnswer> } = {}) {
+  const calls: string[] = []
+  const uploads: Array<{ name: string; config: OssConfig }> = []
+  const bridge: UploaderBridge = {
+    getItem: (key) => (key === 'fileType' ? fileType : JSON.stringify(CONFIG)),
+    alert: async ({ message }) => void calls.push(`alert ${message}`),
+    confirm: async ({ message }) => (calls.push(`confirm ${message}`), confirm),
+    toast: (message) => calls.push(`toast ${message}`),
+    showWaiting: (title) => (
+      calls.push(`waiting ${title}`),
+      { setProgress: (f) => calls.push(`progress ${f}`), close: () => calls.push('waiting closed') }
+    ),
+    closeWebView: (id) => calls.push(`closeWebView ${id}`),
+    close: () => calls.push('close'),
+  }
+  const deps = {
+    bridge,
+    now: () => 1700000000123,
+    navigate: (address: string) => calls.push(`navigate ${address}`),
+    createClient: (config: OssConfig) => ({
+      async multipartUpload(name: string, _file: File, { progress }: { progress(f: number): void }) {
+        uploads.push({ name, config })
+        progress(0.5)
+        return answer ? answer() : { res: { status: 200 } }
+      },
+    }),
+  }
+  return { calls, uploads, run: (file: File | undefined) => uploadChosenFile(deps, file) }
+}
+
+describe('the upload page with a chosen file', () => {
+  it('uploads under the attachment name with progress, hands back, tells the user and closes', async () => {
+    const { calls, uploads, run } = harness()
+    await run(fileOf('简历 1.PDF'))
+    expect(uploads).toEqual([{ name: 'vlrn/attachments/1700000000123@简历 1.PDF', config: CONFIG }])
+    expect(calls).toEqual([
+      'waiting 上传中',
+      'progress 0.5',
+      'waiting closed',
+      'navigate callback?file=vlrn%252Fattachments%252F1700000000123%2540%25E7%25AE%2580%25E5%258E%2586%25201.PDF&id=%25E7%25AE%2580%25E5%258E%2586%25201.PDF',
+      'alert 上传成功',
+      'close',
+    ])
+  })
+
+  it.each([
+    ['a type refused by the PDF rule', { fileType: 'pdf' }, fileOf('notes.docx'), ['alert 简历附件格式必须为PDF!']],
+    ['a file above 1000 MiB', { fileType: 'all' }, fileOf('big.zip', 1000 * 1024 * 1024 + 1), ['toast 单个文件请勿超过1G,请重新上传']],
+    ['a declined confirmation', { confirm: 1 }, fileOf('big.pdf', 100 * 1024 * 1024 + 1), ['confirm 文件超过100M,确认继续上传？']],
+  ])('%s uploads nothing and leaves the page open', async (_case, options, file, expected) => {
+    const { calls, uploads, run } = harness(options)
+    await run(file)
+    expect(calls).toEqual(expected)
+    expect(uploads).toEqual([])
+  })
+
+  it('a confirmed large file uploads', async () => {
+    const { calls, uploads, run } = harness({ confirm: 0 })
+    await run(fileOf('big.pdf', 1000 * 1024 * 1024))
+    expect(calls[0]).toBe('confirm 文件超过100M,确认继续上传？')
+    expect(uploads).toHaveLength(1)
+  })
+
+  it.each([
+    ['the upload fails', () => Promise.reject(new Error('403'))],
+    ['the bucket answers with a status other than 200', () => Promise.resolve({ res: { status: 203 } })],
+  ])('when %s: the indicator closes, "网络异常!" shows and nothing is handed back', async (_case, answer) => {
+    const { calls, run } = harness({ answer })
+    await run(fileOf('a.pdf'))
+    expect(calls).toEqual(['waiting 上传中', 'progress 0.5', 'waiting closed', 'toast 网络异常!'])
+  })
+
+  it('choosing nothing does nothing', async () => {
+    const { calls, run } = harness()
+    await run(undefined)
+    expect(calls).toEqual([])
+  })
+})

@@ -1,0 +1,90 @@
+// What the upload page does with a chosen file: the checks, the upload and the hand-back.
+import type { UploaderBridge } from './bridge'
+import { attachmentObjectName, checkFile, handBackAddress } from './uploadRules'
+
+/** The storage configuration as the facade hands it out; `endpoint` addresses the bucket directly. */
+export interface OssConfig {
+  accessKeyId: string
+  accessKeySecret: string
+  bucket: string
+  region: string
+  filePath: string
+  domainName: string
+  endpoint?: string
+}
+
+export interface UploadAnswer {
+  res: { status: number }
+}
+
+/** The part of the storage client the page uses. */
+export interface StorageClient {
+  multipartUpload(name: string, file: File, options: { progress(fraction: number): void }): Promise<UploadAnswer>
+}
+
+export interface UploadFlowDeps {
+  bridge: UploaderBridge
+  createClient(config: OssConfig): StorageClient
+  /** Navigates the page to a relative address. */
+  navigate(address: string): void
+  now(): number
+}
+
+const FAILED = '网络异常!'
+
+function readConfig(bridge: UploaderBridge): OssConfig {
+  const config = JSON.parse(bridge.getItem('_ossConfValue')) as Partial<OssConfig> | null
+  if (!config || typeof config !== 'object') throw new Error('no storage configuration')
+  return {
+    accessKeyId: config.accessKeyId ?? '',
+    accessKeySecret: config.accessKeySecret ?? '',
+    bucket: config.bucket ?? '',
+    region: config.region ?? '',
+    filePath: config.filePath ?? '',
+    domainName: config.domainName ?? '',
+    ...(config.endpoint ? { endpoint: config.endpoint } : {}),
+  }
+}
+
+/** Runs the whole flow for one chosen file; resolves when the page has nothing more to do. */
+export async function uploadChosenFile(deps: UploadFlowDeps, file: File | undefined): Promise<void> {
+  if (!file) return
+  const { bridge } = deps
+  switch (checkFile(file, bridge.getItem('fileType'))) {
+    case 'refuseType':
+      await bridge.alert({ title: '提示', message: '简历附件格式必须为PDF!', button: 'OK' })
+      return
+    case 'tooLarge':
+      bridge.toast('单个文件请勿超过1G,请重新上传')
+      return
+    case 'confirm':
+      if ((await bridge.confirm({ title: '提示', message: '文件超过100M,确认继续上传？', buttons: ['确认', '取消'] })) !== 0) return
+      break
+    case 'upload':
+      break
+  }
+
+  const waiting = bridge.showWaiting('上传中')
+  let objectName: string
+  let answer: UploadAnswer
+  try {
+    const config = readConfig(bridge)
+    objectName = attachmentObjectName(config.filePath, deps.now(), file.name)
+    answer = await deps.createClient(config).multipartUpload(objectName, file, {
+      progress: (fraction) => waiting.setProgress(fraction),
+    })
+  } catch {
+    waiting.close()
+    bridge.toast(FAILED)
+    return
+  }
+  waiting.close()
+  // Any answer but 200 is a failure too; otherwise the user would wait for a hand-back that never comes.
+  if (answer?.res?.status !== 200) {
+    bridge.toast(FAILED)
+    return
+  }
+  deps.navigate(handBackAddress(objectName, file.name))
+  await bridge.alert({ title: '提示', message: '上传成功', button: 'OK' })
+  bridge.close()
+}

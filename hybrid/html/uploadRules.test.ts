@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { CONFIRM_THRESHOLD, HARD_LIMIT, attachmentObjectName, checkFile, extensionOf } from './uploadRules'
+
+const MIB = 1024 * 1024
+
+describe('the checks of a chosen file', () => {
+  it.each([
+    ['简历.PDF', 'pdf', 'upload'],
+    ['résumé.pdf', 'pdf', 'upload'],
+    ['resume.pdf.exe', 'pdf', 'refuseType'],
+    ['resume', 'pdf', 'refuseType'],
+    ['notes.docx', 'pdf', 'refuseType'],
+    ['resume', 'all', 'upload'],
+    ['notes.docx', 'all', 'upload'],
+    ['notes.docx', '', 'upload'],
+  ])('%s under the rule %j: %s', (name, rule, verdict) => {
+    expect(checkFile({ name, size: 10 }, rule)).toBe(verdict)
+  })
+
+  it.each([
+    [100 * MIB, 'upload'],
+    [100 * MIB + 1, 'confirm'],
+    [1000 * MIB, 'confirm'],
+    [1000 * MIB + 1, 'tooLarge'],
+  ])('a file of %i bytes: %s', (size, verdict) => {
+    expect(checkFile({ name: 'big.pdf', size }, 'all')).toBe(verdict)
+  })
+
+  it('the type rule comes before the size limits', () => {
+    expect(checkFile({ name: 'big.zip', size: HARD_LIMIT + 1 }, 'pdf')).toBe('refuseType')
+    expect(CONFIRM_THRESHOLD).toBe(104857600)
+  })
+
+  it.each([
+    ['a.b.PDF', 'pdf'],
+    ['noext', ''],
+    ['trailing.', ''],
+    ['.hidden', 'hidden'],
+  ])('the extension of %s is %j', (name, extension) => {
+    expect(extensionOf(name)).toBe(extension)
+  })
+
+  it('names the object by prefix, time, "@" and the name unchanged', () => {
+    expect(attachmentObjectName('vlrn/attachments/', 1700000000123, '简历 1.PDF')).toBe('vlrn/attachments/1700000000123@简历 1.PDF')
+  })
+})
