@@ -97,6 +97,8 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
 
   await app.register(async (f) => {
     f.setErrorHandler(answerError(log))
+    // The facade speaks JSON only; anything else is refused with a clear message.
+    f.removeContentTypeParser('text/plain')
     const router = createRouter(f, ctx)
     accountRoutes(router)
     organisationRoutes(router)
