@@ -1,0 +1,96 @@
+import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { createPaging, footerText } from './paging'
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+function pageList() {
+  const state = reactive({ currentPage: 1, list: [] as number[], empty: false })
+  return { state, paging: createPaging(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'list', end: 'empty' }) }
+}
+
+describe('paging by page number', () => {
+  it('sends the paging record; the first page replaces, later pages append', () => {
+    const { state, paging } = pageList()
+    state.list = [99]
+    const first = paging.restart()
+    expect(first).toEqual({ fields: { paging: { pageNum: 1, pageSize: 10 } }, first: true })
+    paging.apply(first, rows(10))
+    const second = paging.advance()!
+    expect(second.fields).toEqual({ paging: { pageNum: 2, pageSize: 10 } })
+    paging.apply(second, rows(10, 10))
+    expect(state.list).toEqual(rows(20))
+    expect(state.empty).toBe(false)
+  })
+
+  it.each([
+    ['a first page of 0', 0, true, '暂无数据！'],
+    ['a first page of 3', 3, true, '没有更多数据了~'],
+    ['a first page of exactly 10', 10, false, ''],
+  ])('%s: end %s, footer %j', (_case, n, ended, footer) => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(n))
+    expect(state.empty).toBe(ended)
+    expect(paging.footer()).toBe(footer)
+  })
+
+  it('a full page then an empty one ends below the unchanged list; at the end the counter advances but nothing is sent', () => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(10))
+    paging.apply(paging.advance()!, undefined)
+    expect(state.list).toEqual(rows(10))
+    expect(paging.footer()).toBe('没有更多数据了~')
+    expect(paging.advance()).toBeNull()
+    expect(state.currentPage).toBe(3)
+    expect(paging.advance({ force: true })?.fields).toEqual({ paging: { pageNum: 4, pageSize: 10 } })
+  })
+
+  it('pull-down (restart) clears the mark and starts again from page 1', () => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(2))
+    paging.advance()
+    expect(paging.restart().fields).toEqual({ paging: { pageNum: 1, pageSize: 10 } })
+    expect(state.empty).toBe(false)
+  })
+
+  it('answers apply in the way each was sent, whatever their arrival order', () => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(10))
+    const more = paging.advance()!
+    const refresh = paging.restart()
+    paging.apply(more, rows(10, 10))
+    paging.apply(refresh, rows(10, 100))
+    expect(state.list).toEqual(rows(10, 100))
+  })
+})
+
+describe('paging by row offset', () => {
+  it.each(['startRow', 'beginIndex'] as const)('counts %s from 0 in steps of the page size', (field) => {
+    const state = reactive({ offset: 0, main: [] as number[] })
+    const paging = createPaging(state, { form: { kind: 'offset', field }, counter: 'offset', list: 'main', pageSize: 6 })
+    paging.apply(paging.restart(), rows(6))
+    const next = paging.advance()!
+    expect(next).toEqual({ fields: { [field]: 6, pageSize: 6 }, first: false })
+    paging.apply(next, rows(2, 6))
+    expect(state.main).toEqual(rows(8))
+  })
+
+  it('without an end rule a short page marks no end and requests keep going', () => {
+    const state = reactive({ currentPage: 1, list: [] as number[] })
+    const paging = createPaging(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'list' })
+    paging.apply(paging.restart(), rows(3))
+    paging.apply(paging.advance()!, [])
+    expect(paging.ended).toBe(false)
+    expect(paging.advance()?.fields).toEqual({ paging: { pageNum: 3, pageSize: 10 } })
+    expect(paging.footer()).toBe('')
+  })
+})
+
+it.each([
+  [0, false, ''],
+  [5, false, ''],
+  [0, true, '暂无数据！'],
+  [5, true, '没有更多数据了~'],
+])('footerText(%i rows, ended %s) is %j', (count, ended, text) => {
+  expect(footerText(count, ended)).toBe(text)
+})

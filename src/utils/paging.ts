@@ -1,0 +1,114 @@
+// The one paging mechanism of every list screen: a page counter (page number from 1, or a row offset
+// from 0), replace-or-append of each answer, the optional end flag and the footer text. The counter,
+// the list and the flag are fields of the screen's own state, named as the screen names them.
+
+export const PAGE_SIZE = 10
+export const FOOTER_TEXTS = { end: '没有更多数据了~', empty: '暂无数据！' } as const
+
+/** `page`: a `paging` record `{ pageNum, pageSize }`; `offset`: a row offset in `field`, with `pageSize`. */
+export type PagingForm = { kind: 'page' } | { kind: 'offset'; field: 'startRow' | 'beginIndex' }
+
+export type PageFields =
+  | { paging: { pageNum: number; pageSize: number } }
+  | { startRow: number; pageSize: number }
+  | { beginIndex: number; pageSize: number }
+
+/** One request as it was sent: its fields and whether its answer replaces the list. */
+export interface PageRequest {
+  fields: PageFields
+  first: boolean
+}
+
+type KeysOfType<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S]
+
+export interface PagingOptions<S, T> {
+  form: PagingForm
+  /** State field holding the page number (page form) or the row offset (offset form). */
+  counter: KeysOfType<S, number>
+  /** State field holding the shown rows. */
+  list: KeysOfType<S, T[]>
+  /** State field of the end flag; without it the list has no end rule and never stops. */
+  end?: KeysOfType<S, boolean>
+  pageSize?: number
+}
+
+export interface Paging<T> {
+  readonly pageSize: number
+  /** True while the end flag is set (always false without an end rule). */
+  readonly ended: boolean
+  /** Back to the first page; clears the end mark. */
+  restart(): PageRequest
+  /**
+   * Moves to the next page. At the end of a list with an end rule the counter still advances but
+   * null comes back and nothing should be sent — unless `force`.
+   */
+  advance(options?: { force?: boolean }): PageRequest | null
+  /** The request for the counter as it now stands (e.g. a repeated show). */
+  current(): PageRequest
+  /**
+   * Applies an answer in the way its request was sent: a first page replaces the list, any other
+   * appends. With an end rule, a page shorter than the page size sets the end flag. Absent rows count
+   * as none.
+   */
+  apply(request: PageRequest, rows: readonly T[] | null | undefined): void
+  /** The footer under the list: see `footerText`. */
+  footer(): string
+}
+
+/**
+ * The footer of a list with an end rule: "没有更多数据了~" once it has ended with rows shown,
+ * "暂无数据！" once it has ended empty, nothing while more may come.
+ */
+export function footerText(count: number, ended: boolean, texts: { end: string; empty: string } = FOOTER_TEXTS): string {
+  if (!ended) return ''
+  return count > 0 ? texts.end : texts.empty
+}
+
+export function createPaging<S extends object, T>(state: S, options: PagingOptions<S, T>): Paging<T> {
+  const { form, counter, list, end } = options
+  const pageSize = options.pageSize ?? PAGE_SIZE
+  const fields = state as Record<PropertyKey, unknown>
+  const start = form.kind === 'page' ? 1 : 0
+  const step = form.kind === 'page' ? 1 : pageSize
+
+  const getCounter = () => fields[counter] as number
+  const setEnded = (value: boolean) => {
+    if (end !== undefined) fields[end] = value
+  }
+  const isEnded = () => end !== undefined && fields[end] === true
+
+  function request(): PageRequest {
+    const at = getCounter()
+    const first = at === start
+    if (form.kind === 'page') return { fields: { paging: { pageNum: at, pageSize } }, first }
+    return { fields: { [form.field]: at, pageSize } as PageFields, first }
+  }
+
+  return {
+    pageSize,
+    get ended() {
+      return isEnded()
+    },
+    restart() {
+      fields[counter] = start
+      setEnded(false)
+      return request()
+    },
+    advance({ force = false } = {}) {
+      fields[counter] = getCounter() + step
+      if (isEnded() && !force) return null
+      return request()
+    },
+    current: request,
+    apply(req, rows) {
+      const page = rows ?? []
+      if (req.first) fields[list] = [...page]
+      else (fields[list] as T[]).push(...page)
+      if (end !== undefined && page.length < pageSize) setEnded(true)
+      else if (end !== undefined && req.first) setEnded(false)
+    },
+    footer() {
+      return footerText((fields[list] as T[]).length, isEnded())
+    },
+  }
+}
