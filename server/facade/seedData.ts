@@ -90,8 +90,12 @@ export const CONTENTS: SeedContent[] = [
   { type: 'IDEAS', sub: 'IDEAS_MANAGE', state: 'VETO', author: '13800000006', title: '会议室安装智能门牌', body: '在每间会议室门口安装电子门牌，显示当天预约情况。', age: 10, reason: '行政部已在采购统一的会议室管理系统，请关注后续通知。' },
   { type: 'IDEAS', sub: 'IDEAS_TECH', state: 'CANCELED', author: '13800000007', title: '办公区全面更换节能灯具', body: '建议将办公区荧光灯管全部更换为LED灯具。', age: 30 },
 
+  { type: 'IDEAS', sub: 'IDEAS_PRODUCT', state: 'CHECKED', author: '13800000007', title: '储能柜增加远程运维小程序', body: '客户现场的储能柜出现告警时，运维人员往往需要到现场才能查看详情。建议开发远程运维小程序，支持告警推送、运行曲线查看和远程参数调整，缩短故障响应时间。', age: 16, reads: 88 },
+  { type: 'IDEAS', sub: 'IDEAS_MANAGE', state: 'CHECKED', author: '13800000006', title: '推行班组“五分钟晨会”', body: '每天开工前用五分钟时间通报当天的生产计划、安全注意事项和前一天的质量问题，让每位员工都清楚当天的重点工作。', age: 18, reads: 64 },
+
   // Proposals
   { type: 'PROPOSAL', sub: 'PROPOSAL_PROCESS', state: 'CHECKED', author: '13800000006', title: '优化费用报销审批流程', body: '现行报销流程需要经过五级审批，平均耗时9个工作日。建议对5000元以下的日常费用实行两级审批，并开通电子发票自动验真，目标是将报销周期缩短至3个工作日以内。', age: 15, reads: 267 },
+  { type: 'PROPOSAL', sub: 'PROPOSAL_SAFETY', state: 'CHECKED', author: '13800000005', title: '实验室增设紧急洗眼装置', body: '研发中心化学实验室目前只有一处紧急洗眼器，距离最远的工位超过20米。建议在实验室两端各增设一台，并每月检查出水情况。', age: 19, reads: 45 },
   { type: 'PROPOSAL', sub: 'PROPOSAL_COST', state: 'SUBMIT', author: '13800000007', title: '储能实验室设备共享预约', body: '研究院多台高价值测试设备利用率不足40%，建议建立设备共享预约机制，向其他事业部开放，按机时内部结算。', age: 2 },
   { type: 'PROPOSAL', sub: 'PROPOSAL_SAFETY', state: 'INIT', author: '13800000006', title: '危化品仓库增加温湿度监测', body: '建议在危化品仓库安装温湿度传感器并接入报警平台。', age: 1 },
   { type: 'PROPOSAL', sub: 'PROPOSAL_PROCESS', state: 'VETO', author: '13800000005', title: '取消纸质考勤签到', body: '建议全面取消纸质签到表，改为手机定位打卡。', age: 11, reason: '部分生产岗位不允许携带手机，需要兼顾现场实际情况。' },
@@ -99,6 +103,7 @@ export const CONTENTS: SeedContent[] = [
 
   // Demands
   { type: 'DEMAND', sub: 'DEMAND_IT', state: 'CHECKED', author: '13800000007', title: '建设统一的研发文档知识库', body: '各项目组的设计文档分散在个人电脑和不同网盘里，人员流动后资料经常丢失。希望信息技术中心提供统一的知识库平台，支持权限管理、全文检索和版本追溯。', age: 8, reads: 189 },
+  { type: 'DEMAND', sub: 'DEMAND_MARKET', state: 'CHECKED', author: '13800000006', title: '希望市场部提供标准化产品演示视频', body: '销售同事拜访客户时经常需要现场演示，但设备不便携带。希望市场部制作一套标准化的产品演示视频，并放到移动端方便随时播放。', age: 21, reads: 37 },
   { type: 'DEMAND', sub: 'DEMAND_OFFICE', state: 'SUBMIT', author: '13800000005', title: '研发中心增设静音电话间', body: '开放办公区接打电话影响他人，希望在研发中心增设两到三个静音电话间。', age: 1 },
   { type: 'DEMAND', sub: 'DEMAND_MARKET', state: 'INIT', author: '13800000007', title: '海外客户需要英文版产品手册', body: '东南亚客户多次反馈需要英文版的储能产品手册。', age: 0 },
   { type: 'DEMAND', sub: 'DEMAND_IT', state: 'VETO', author: '13800000007', title: '开放外网访问代码仓库', body: '出差时需要访问公司代码仓库，希望开放外网访问。', age: 13, reason: '出于信息安全考虑，请通过VPN访问。' },
@@ -106,6 +111,7 @@ export const CONTENTS: SeedContent[] = [
 
   // Incubation
   { type: 'HATCH', sub: 'HATCH_PROJECT', state: 'CHECKED', author: '13800000005', title: '储能电池健康度预测项目招募队员', body: '项目计划基于电池管理系统的历史数据，建立电池健康度预测模型，提前预警衰减异常的电芯。现招募数据分析、嵌入式开发方向的队员各两名，欢迎感兴趣的同事报名。', age: 6, pictures: 1, reads: 97 },
+  { type: 'HATCH', sub: 'HATCH_TEAM', state: 'CHECKED', author: '13800000007', title: '组建氢能技术预研小组', body: '氢能是储能之后的重要方向。计划组建一个五人左右的预研小组，每月一次技术分享，半年内完成一份行业技术路线报告，欢迎有兴趣的同事加入。', age: 22, scope: 'GROUP', reads: 52 },
   { type: 'HATCH', sub: 'HATCH_TEAM', state: 'SUBMIT', author: '13800000006', title: '智能仓储机器人兴趣小组', body: '计划利用业余时间组建智能仓储机器人兴趣小组，申请使用创新实验室场地。', age: 2 },
   { type: 'HATCH', sub: 'HATCH_PROJECT', state: 'INIT', author: '13800000005', title: '光伏板清洁机器人', body: '初步设想一种适用于屋顶光伏的自动清洁机器人。', age: 0 },
   { type: 'HATCH', sub: 'HATCH_TEAM', state: 'VETO', author: '13800000007', title: '员工创业咖啡角', body: '在园区内开设员工自营咖啡角。', age: 14, reason: '与创客孵化方向关联度不高，建议通过工会渠道反映。' },
@@ -114,6 +120,7 @@ export const CONTENTS: SeedContent[] = [
   // Intelligence
   { type: 'INTELLIGENCE', sub: 'INTEL_POLICY', state: 'CHECKED', author: '13800000007', title: '2027年新型储能补贴政策解读', body: '国家发改委近日发布新型储能发展实施方案，明确对用户侧储能项目给予容量补偿。结合我们在华东地区的项目储备，预计明年可新增订单约5亿元，建议市场部尽快梳理可申报的项目清单。', age: 4, reads: 212 },
   { type: 'INTELLIGENCE', sub: 'INTEL_COMPETITOR', state: 'CHECKED', author: '13800000006', title: '竞品发布新一代协作机器人', body: '某竞品在上周的工业博览会上发布了负载20公斤的新一代协作机器人，售价下探至8万元以内，对我们的中端产品线形成直接竞争，建议研发中心评估应对方案。', age: 5, scope: 'GROUP', reads: 76 },
+  { type: 'INTELLIGENCE', sub: 'INTEL_INDUSTRY', state: 'CHECKED', author: '13800000005', title: '工业视觉检测市场规模持续增长', body: '据行业机构统计，今年国内工业视觉检测市场规模同比增长约25%，其中新能源和汽车零部件行业需求最为旺盛，我们的边缘质检方案具备对外推广的潜力。', age: 24, reads: 71 },
   { type: 'INTELLIGENCE', sub: 'INTEL_INDUSTRY', state: 'SUBMIT', author: '13800000007', title: '东南亚储能市场调研简报', body: '近期走访了越南、泰国的三家潜在客户，整理了当地电价政策和项目需求。', age: 1, attachment: '东南亚市场调研.pdf' },
   { type: 'INTELLIGENCE', sub: 'INTEL_INDUSTRY', state: 'INIT', author: '13800000006', title: '行业展会信息汇总', body: '整理了明年上半年的重点行业展会。', age: 0 },
   { type: 'INTELLIGENCE', sub: 'INTEL_COMPETITOR', state: 'VETO', author: '13800000005', title: '某供应商涨价传闻', body: '听说某芯片供应商明年将涨价20%。', age: 9, reason: '信息来源未经核实，请补充可靠来源后再提交。' },
