@@ -6,7 +6,7 @@ export interface WebImageChooser extends ImageChooser {
 }
 
 // Some browsers fire no `cancel`; the window then regains focus without a `change` following.
-const CANCEL_AFTER_FOCUS_MS = 1000
+const CANCEL_AFTER_FOCUS_MS = 1500
 
 export function createWebImageChooser(): WebImageChooser {
   const files = new Map<string, File>()

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebUploader } from './upload'
+
+/** Stands in for XMLHttpRequest: keeps what was sent and answers as the case says. */
+class FakeXhr {
+  static last: FakeXhr
+  static answer: 'ok' | 'timeout' | 'error' = 'ok'
+  method = ''
+  url = ''
+  timeout = 0
+  status = 0
+  responseText = ''
+  body?: FormData
+  onload?: () => void
+  ontimeout?: () => void
+  onerror?: () => void
+  onabort?: () => void
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+    FakeXhr.last = this
+  }
+  send(body: FormData) {
+    this.body = body
+    queueMicrotask(() => {
+      if (FakeXhr.answer === 'timeout') return this.ontimeout?.()
+      if (FakeXhr.answer === 'error') return this.onerror?.()
+      this.status = 204
+      this.responseText = ''
+      this.onload?.()
+    })
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  FakeXhr.answer = 'ok'
+})
+
+const photo = new File([new Uint8Array([1, 2, 3])], 'IMG_0001.JPG', { type: 'image/jpeg' })
+const options = {
+  url: 'https://bucket.test/',
+  filePath: 'blob:http://app/1',
+  name: 'file',
+  fileType: 'image' as const,
+  formData: { key: 'img/a.jpg', policy: 'p', OSSAccessKeyId: 'id', success_action_status: '204', signature: 's' },
+  timeoutMs: 60000,
+}
+
+describe('web uploader', () => {
+  it('posts the fields in order and then the chosen file under its field name', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const result = await createWebUploader((path) => (path === options.filePath ? photo : undefined)).uploadFile(options)
+
+    expect(result).toEqual({ statusCode: 204, data: '' })
+    expect([FakeXhr.last.method, FakeXhr.last.url, FakeXhr.last.timeout]).toEqual(['POST', 'https://bucket.test/', 60000])
+    const parts = [...FakeXhr.last.body!.entries()]
+    expect(parts.map(([name]) => name)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'file'])
+    const file = parts.at(-1)![1] as File
+    expect([file.name, file.type, file.size]).toEqual(['IMG_0001.JPG', 'image/jpeg', 3])
+  })
+
+  it.each([
+    ['timeout', 'uploadFile:fail timeout'],
+    ['error', 'uploadFile:fail network error'],
+  ] as const)('rejects a %s as a transport failure', async (answer, errMsg) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.answer = answer
+    await expect(createWebUploader(() => photo).uploadFile(options)).rejects.toEqual({ errMsg })
+  })
+})
