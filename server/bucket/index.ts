@@ -240,10 +240,10 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     checkContentMd5(req, createHash('md5').update(body).digest())
     const listed = parseCompleteXml(body.toString('utf8'))
     const stored = new Map(store.parts(uploadId).map((p) => [p.partNumber, p]))
-    let previous = 0
+    if (listed.some((part, i) => i > 0 && part.partNumber <= listed[i - 1].partNumber)) {
+      throw new OssError(400, 'InvalidPartOrder', 'The list of parts was not in ascending order.')
+    }
     for (const [i, part] of listed.entries()) {
-      if (part.partNumber <= previous) throw new OssError(400, 'InvalidPartOrder', 'The list of parts was not in ascending order.')
-      previous = part.partNumber
       const have = stored.get(part.partNumber)
       if (!have || have.etag.toUpperCase() !== part.etag.toUpperCase()) {
         throw new OssError(400, 'InvalidPart', "One or more of the specified parts could not be found or the specified entity tag might not have matched the part's entity tag.", { UploadId: uploadId, PartNumber: part.partNumber })
@@ -286,6 +286,16 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const boundary = boundaryOf(req.headers['content-type'])
     if (!boundary) throw new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     const events = readForm(req.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>, boundary)[Symbol.asyncIterator]()
+    try {
+      return await storeForm(req, reply, events)
+    } catch (err) {
+      // Lets go of the body without destroying it, so the error handler can drain it and answer.
+      await events.return?.(undefined)
+      throw err
+    }
+  }
+
+  async function storeForm(req: FastifyRequest, reply: FastifyReply, events: AsyncIterator<FormEvent>) {
     const fields: FormFields = new Map()
     let current: FormPart | undefined
     let value: Buffer[] = []

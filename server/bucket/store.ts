@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { rename, rm, stat } from 'node:fs/promises'
+import { once } from 'node:events'
+import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -174,14 +175,18 @@ export class ObjectStore {
   async joinParts(uploadId: string, partNumbers: number[]): Promise<Written> {
     const file = join(this.tmpDir, randomBytes(12).toString('hex'))
     const out = createWriteStream(file, { highWaterMark: 1 << 20 })
+    let failure: Error | undefined
+    out.on('error', (err) => (failure ??= err))
     let size = 0
     try {
       for (const n of partNumbers) {
-        const src = createReadStream(this.partFile(uploadId, n), { highWaterMark: 1 << 20 })
-        await pipeline(src, out, { end: false })
-        size += (await stat(this.partFile(uploadId, n))).size
+        for await (const chunk of createReadStream(this.partFile(uploadId, n), { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
+          if (failure) throw failure
+          size += chunk.length
+          if (!out.write(chunk)) await once(out, 'drain')
+        }
       }
-      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
+      await new Promise<void>((resolve, reject) => out.end(() => (failure ? reject(failure) : resolve())))
     } catch (err) {
       out.destroy()
       await rm(file, { force: true })
