@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, inject } from 'vitest'
 import { CHROMIUM } from './setup'
 
@@ -112,4 +112,9 @@ export async function signIn(page: Page, mobile: string, password = SEED_PASSWOR
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true })
   await page.screenshot({ path: `test-results/${name.replace(/[^\w.-]+/g, '_')}.png` })
+}
+
+/** Waits until nothing matches the locator any more (or never did). */
+export async function gone(locator: Locator, timeout = 5000): Promise<void> {
+  await locator.first().waitFor({ state: 'detached', timeout })
 }
