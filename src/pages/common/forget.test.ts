@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush, openScreen } from '../../../tests/fakes/app'
 import { passwordDigest } from '../../utils/password'
 import forget from './forget'
+import reset from './reset'
 
 const open = () => openScreen(forget, { path: 'pages/common/forget' })
 
@@ -68,5 +69,51 @@ describe('forget', () => {
     model.onUnload()
     expect(model.state.second).toBe(0)
     expect(app.timers.pending).toBe(0)
+  })
+})
+
+describe('recovery screens side by side', () => {
+  // Each screen through the same few moves, so the table shows only where they differ.
+  const screens = {
+    reset: async () => {
+      const { model, app } = await openScreen(reset, { path: 'pages/common/reset' })
+      return {
+        app,
+        fill: (f: { mobile: string; code: string; password: string }) => Object.assign(model.state.form, f),
+        askCode: () => model.handleVerifyCode(),
+        submit: () => model.formSubmit(),
+        disabled: () => model.state.isSubmitDisabled,
+        second: () => model.state.second,
+      }
+    },
+    forget: async () => {
+      const { model, app } = await openScreen(forget, { path: 'pages/common/forget' })
+      return {
+        app,
+        fill: (f: { mobile: string; code: string; password: string }) =>
+          Object.assign(model.state, { mobile: f.mobile, verify_code: f.code, password: f.password }),
+        askCode: () => model.getVerifyCode(),
+        submit: () => model.updatePassword(),
+        disabled: () => false,
+        second: () => model.state.second,
+      }
+    },
+  }
+
+  it.each([
+    ['reset', { disabledWhenEmpty: true, secondsAfterRefusal: 0, sendsWithoutCode: false }],
+    ['forget', { disabledWhenEmpty: false, secondsAfterRefusal: 60, sendsWithoutCode: true }],
+  ] as const)('%s', async (name, expected) => {
+    const screen = await screens[name]()
+    expect(screen.disabled()).toBe(expected.disabledWhenEmpty)
+
+    screen.fill({ mobile: '13800000007', code: '123456', password: 'n' })
+    screen.askCode()
+    screen.app.http.open('user/passwordRetrieve').failBusiness('该手机号未注册')
+    await flush()
+    expect(screen.second()).toBe(expected.secondsAfterRefusal)
+
+    screen.submit()
+    expect(screen.app.http.to('user/passwordRetConfirm')).toHaveLength(expected.sendsWithoutCode ? 1 : 0)
   })
 })
