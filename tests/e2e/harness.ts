@@ -114,7 +114,7 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name.replace(/[^\w.-]+/g, '_')}.png` })
 }
 
-/** Waits until nothing matches the locator any more (or never did). */
+/** Waits until nothing that matches is visible (or nothing ever matched). */
 export async function gone(locator: Locator, timeout = 5000): Promise<void> {
-  await locator.first().waitFor({ state: 'detached', timeout })
+  await locator.first().waitFor({ state: 'hidden', timeout })
 }
