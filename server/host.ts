@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerBucket } from './bucket/index.js'
-import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type ReleaseRecord, type Settings } from './config.js'
+import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
 
 export interface HostOptions {
   port: number
@@ -25,20 +25,8 @@ export interface RunningHost {
   close(): Promise<void>
 }
 
-/** The facade stand-in's entry point, as the host calls it. */
-interface FacadeModule {
-  registerFacade(
-    app: FastifyInstance,
-    opts: {
-      dbFile: string
-      seedPassword: string
-      ossConfig(origin: string): Record<string, string>
-      putObject(key: string, data: Buffer, contentType: string): Promise<void>
-      releases: { android: ReleaseRecord; ios: ReleaseRecord }
-      log?: (line: string) => void
-    },
-  ): Promise<{ close(): void }>
-}
+/** The facade stand-in, loaded only when no FACADE_URL is set. */
+type FacadeModule = typeof import('./facade/index')
 
 const FACADE_PREFIX = '/vlrn-facade-app/'
 const UNAVAILABLE = { success: false, errorMsg: '本地服务未就绪', errorCode: 'UNAVAILABLE' }
@@ -53,7 +41,12 @@ const BAD_GATEWAY = { success: false, errorMsg: '无法连接服务器', errorCo
  */
 export function bucketOrigin(appOrigin: string, oss: OssSettings): string {
   if (oss.endpoint) return oss.endpoint
-  const u = new URL(appOrigin)
+  let u: URL
+  try {
+    u = new URL(appOrigin)
+  } catch {
+    u = new URL('http://localhost')
+  }
   const name = u.hostname.replace(/^\[|\]$/g, '')
   const base = isIP(name) ? 'localhost' : name
   return `${u.protocol}//${oss.bucket}.oss.${base}${u.port ? `:${u.port}` : ''}`

@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadSettings, resolveAccessKeys } from './config.js'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'vlrn-config-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('settings', () => {
+  it('has working defaults and offers no update to the current version', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({ port: 8080, facadeUrl: undefined, seedPassword: 'velloran123', oss: { bucket: 'velloran', region: 'oss-cn-shanghai', filePath: 'velloran/' } })
+    expect(s.dataDir).toMatch(/\.data$/)
+    expect(s.releases.android.mark).toBe('1.3.7.1')
+    expect(s.releases.ios.mark).toBe('1.3.7.1')
+  })
+
+  it('takes release records from the environment', () => {
+    const s = loadSettings({ ANDROID_VERSION: '1.3.8', ANDROID_STATE: 'yes', ANDROID_URL: 'http://x/app.apk', ANDROID_MESSAGE: '修复问题' })
+    expect(s.releases.android).toEqual({ mark: '1.3.8', state: 'yes', url: 'http://x/app.apk', message: '修复问题' })
+  })
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { FACADE_URL: 'ftp://x' }])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow()
+  })
+})
+
+describe('access key pair', () => {
+  it('is made once per data folder, readable by the owner only, and then reused', () => {
+    const dir = tempDir()
+    const first = resolveAccessKeys(dir, {})
+    expect(first.accessKeyId).toMatch(/^LTAI[A-Za-z0-9]{20}$/)
+    expect(first.accessKeySecret).toMatch(/^[A-Za-z0-9]{30}$/)
+    expect(statSync(join(dir, 'oss-access-key.json')).mode & 0o777).toBe(0o600)
+    expect(resolveAccessKeys(dir, {})).toEqual(first)
+    expect(resolveAccessKeys(tempDir(), {})).not.toEqual(first)
+  })
+
+  it('comes from the environment when both halves are set, and refuses one half alone', () => {
+    const dir = tempDir()
+    expect(resolveAccessKeys(dir, { OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret' })).toEqual({ accessKeyId: 'id', accessKeySecret: 'secret' })
+    expect(() => resolveAccessKeys(dir, { OSS_ACCESS_KEY_ID: 'id' })).toThrow(/together/)
+  })
+})

@@ -1,0 +1,207 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import OSS from 'ali-oss'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from './config.js'
+import { startHost, upstreamUrl, type RunningHost } from './host.js'
+
+interface Answer {
+  status: number
+  headers: http.IncomingHttpHeaders
+  text: string
+}
+
+function call(base: string, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+  const { hostname, port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    req.end(opts.body)
+  })
+}
+
+interface Seen {
+  method: string
+  url: string
+  headers: http.IncomingHttpHeaders
+  body: string
+}
+
+let root: string
+let distDir: string
+let upstream: http.Server
+let upstreamBase: string
+const seen: Seen[] = []
+let proxying: RunningHost
+let standIn: RunningHost
+let standInData: string
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'vlrn-host-'))
+  distDir = join(root, 'dist')
+  mkdirSync(join(distDir, 'assets'), { recursive: true })
+  mkdirSync(join(distDir, 'hybrid', 'html'), { recursive: true })
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(distDir, 'assets', 'index-Bx12cd.js'), 'export const x = 1;\n'.repeat(200))
+  writeFileSync(join(distDir, 'hybrid', 'html', 'index.html'), '<!doctype html><title>uploader</title>')
+  writeFileSync(join(root, 'secret.txt'), 'TOP SECRET')
+
+  upstream = http.createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') })
+      res.writeHead(201, { 'content-type': 'application/json', 'set-cookie': 'VLRN_SESSION=leak', 'x-upstream': 'yes' })
+      res.end('{"success":true,"result":"from upstream"}')
+    })
+  })
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
+  upstreamBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
+
+  const settings = loadSettings({})
+  proxying = await startHost({ port: 0, dataDir: join(root, 'data-proxy'), facadeUrl: upstreamBase, distDir, host: '127.0.0.1', settings })
+  standInData = join(root, 'data-standin')
+  standIn = await startHost({ port: 0, dataDir: standInData, distDir, host: '127.0.0.1', settings })
+})
+
+afterAll(async () => {
+  await proxying?.close()
+  await standIn?.close()
+  await new Promise((r) => upstream.close(r))
+  rmSync(root, { recursive: true, force: true })
+})
+
+describe('forwarding to FACADE_URL', () => {
+  it('turns the session header into exactly one cookie and leaves the rest as it was', async () => {
+    seen.length = 0
+    const res = await call(proxying.url, '/vlrn-facade-app/user/passwordLogin?from=app', {
+      method: 'POST',
+      headers: { 'x-vlrn-cookie': 'VLRN_SESSION=abc123', cookie: 'tracking=1; VLRN_SESSION=browser', 'x-trace': 't-1', 'content-type': 'application/json' },
+      body: '{"mobile":"13800000005"}',
+    })
+    expect(res.status).toBe(201)
+    expect(res.text).toBe('{"success":true,"result":"from upstream"}')
+    expect(res.headers['x-upstream']).toBe('yes')
+    expect(res.headers['set-cookie']).toBeUndefined()
+    const [got] = seen
+    expect(got).toMatchObject({ method: 'POST', url: '/vlrn-facade-app/user/passwordLogin?from=app', body: '{"mobile":"13800000005"}' })
+    expect(got.headers.cookie).toBe('VLRN_SESSION=abc123')
+    expect(got.headers['x-vlrn-cookie']).toBeUndefined()
+    expect(got.headers['x-trace']).toBe('t-1')
+    expect(got.headers['content-type']).toBe('application/json')
+  })
+
+  it.each([
+    ['only a browser cookie', { cookie: 'VLRN_SESSION=browser' }],
+    ['an empty session header', { 'x-vlrn-cookie': '' }],
+    ['no session at all', {}],
+  ])('sends no cookie for %s', async (_name, headers) => {
+    seen.length = 0
+    await call(proxying.url, '/vlrn-facade-app/common/conf/oss', { headers })
+    expect(seen[0].headers.cookie).toBeUndefined()
+    expect(seen[0].headers['x-vlrn-cookie']).toBeUndefined()
+  })
+
+  it.each([
+    ['http://f:8088', '/vlrn-facade-app/index/list?a=1', 'http://f:8088/vlrn-facade-app/index/list?a=1'],
+    ['http://f:8088/vlrn-facade-app/', '/vlrn-facade-app/index/list', 'http://f:8088/vlrn-facade-app/index/list'],
+    ['https://f/api/facade', '/vlrn-facade-app/user/x?b=2', 'https://f/api/facade/user/x?b=2'],
+  ])('maps %s + %s onto %s', (facadeUrl, incoming, expected) => {
+    expect(upstreamUrl(facadeUrl, incoming).href).toBe(expected)
+  })
+
+  it('answers an envelope when the facade cannot be reached', async () => {
+    const closed = http.createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise((r) => closed.close(r))
+    const host = await startHost({ port: 0, dataDir: join(root, 'data-down'), facadeUrl: `http://127.0.0.1:${port}`, distDir, host: '127.0.0.1', settings: loadSettings({}) })
+    try {
+      const res = await call(host.url, '/vlrn-facade-app/common/conf/oss')
+      expect(res.status).toBe(502)
+      expect(JSON.parse(res.text)).toMatchObject({ success: false, errorCode: 'BAD_GATEWAY' })
+    } finally {
+      await host.close()
+    }
+  })
+})
+
+describe('facade stand-in behind the host', () => {
+  const digest = createHash('md5').update('13800000005velloran123').digest('hex')
+
+  it('reads the session from the app header and never from browser cookies', async () => {
+    const login = await call(standIn.url, '/vlrn-facade-app/user/passwordLogin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000005', password: digest }),
+    })
+    const { result } = JSON.parse(login.text) as { result: { cookieKey: string; cookieValue: string } }
+    const pair = `${result.cookieKey}=${result.cookieValue}`
+    const refresh = (headers: Record<string, string>) =>
+      call(standIn.url, '/vlrn-facade-app/user/refreshUserInformation', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{}' })
+    expect(JSON.parse((await refresh({ 'x-vlrn-cookie': pair })).text)).toMatchObject({ success: true })
+    expect(JSON.parse((await refresh({ cookie: pair })).text)).toMatchObject({ success: false, errorCode: '#401' })
+  })
+
+  it('hands out a storage configuration whose bucket answers on the same port', async () => {
+    const port = new URL(standIn.url).port
+    const res = await call(standIn.url, '/vlrn-facade-app/common/conf/oss', { headers: { host: `localhost:${port}` } })
+    const conf = JSON.parse((JSON.parse(res.text) as { result: { confValue: string } }).result.confValue) as Record<string, string>
+    const keys = JSON.parse(readFileSync(join(standInData, 'oss-access-key.json'), 'utf8')) as Record<string, string>
+    expect(conf).toEqual({
+      accessKeyId: keys.accessKeyId,
+      accessKeySecret: keys.accessKeySecret,
+      bucket: 'velloran',
+      region: 'oss-cn-shanghai',
+      filePath: 'velloran/',
+      domainName: `http://velloran.oss.localhost:${port}/`,
+      endpoint: `http://velloran.oss.localhost:${port}`,
+    })
+    // Node cannot resolve *.localhost; an IP endpoint makes ali-oss send the bucket's virtual host name instead.
+    const client = new OSS({ ...conf, endpoint: `http://127.0.0.1:${port}`, cname: true })
+    await client.put('velloran/through-host.txt', Buffer.from('via host'))
+    const viaName = await call(standIn.url, '/velloran/through-host.txt', { headers: { host: `velloran.oss.localhost:${port}` } })
+    expect(viaName.text).toBe('via host')
+    const viaApp = await call(standIn.url, '/velloran/through-host.txt')
+    expect([viaApp.status, viaApp.text]).toEqual([404, 'Not found'])
+  })
+})
+
+describe('static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/hybrid/html/index.html', 'text/html; charset=utf-8', 'no-cache', '<title>uploader</title>'],
+    ['/assets/index-Bx12cd.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export const x'],
+    ['/pages/common/login', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+  ])('serves %s', async (path, type, caching, content) => {
+    const res = await call(standIn.url, path, { headers: { accept: 'text/html,*/*' } })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['cache-control']).toBe(caching)
+    expect(res.text).toContain(content)
+  })
+
+  it('compresses scripts for clients that accept gzip and answers 304 to a known ETag', async () => {
+    const res = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    const again = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.status).toBe(304)
+  })
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/assets/%00.js', '/missing.js'])(
+    'refuses %s',
+    async (path) => {
+      const res = await call(standIn.url, path)
+      expect([400, 404]).toContain(res.status)
+      expect(res.text).not.toContain('TOP SECRET')
+    },
+  )
+})
