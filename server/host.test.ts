@@ -166,7 +166,10 @@ describe('facade stand-in behind the host', () => {
       endpoint: `http://velloran.oss.localhost:${port}`,
     })
     // Node cannot resolve *.localhost; an IP endpoint makes ali-oss send the bucket's virtual host name instead.
-    const client = new OSS({ ...conf, endpoint: `http://127.0.0.1:${port}`, cname: true })
+    const client = new OSS({
+      accessKeyId: conf.accessKeyId, accessKeySecret: conf.accessKeySecret, bucket: conf.bucket, region: conf.region,
+      endpoint: `http://127.0.0.1:${port}`, cname: true,
+    })
     await client.put('velloran/through-host.txt', Buffer.from('via host'))
     const viaName = await call(standIn.url, '/velloran/through-host.txt', { headers: { host: `velloran.oss.localhost:${port}` } })
     expect(viaName.text).toBe('via host')
