@@ -1,0 +1,299 @@
+import { markRaw, reactive } from 'vue'
+import type { PageHandle, PageHooks, PageModel, PageNavigator, Query } from './context'
+import { APP_IDENTITY, findPage, type PageRecord } from './registry'
+import { resolveTarget } from './targets'
+
+/** One live page: its record, its query, its model and the view the shell draws it with. */
+export interface PageEntry {
+  readonly id: number
+  readonly record: PageRecord
+  readonly query: Query
+  /** The query string as navigated to, for the address bar. */
+  readonly search: string
+  title: string
+  refreshing: boolean
+  model: PageModel | null
+  /** The screen's view component (opaque here); null: an empty body. */
+  view: unknown
+  /** The model has heard onLoad. */
+  loaded: boolean
+  /** The page is on the stack or a live tab root. */
+  alive: boolean
+  /** Settles after the page's first render (or when it failed to open). */
+  readonly ready: Promise<void>
+}
+
+export interface LoadedScreen {
+  model: PageModel
+  view: unknown
+}
+
+export interface NavigatorDeps {
+  /** Loads the screen's files and creates its model with a context carrying these `nav` and `page`. */
+  load(entry: PageEntry, own: { nav: PageNavigator; page: PageHandle }): Promise<LoadedScreen> | LoadedScreen
+  /** Settles once the view of a freshly loaded page has rendered. */
+  rendered(entry: PageEntry): Promise<void>
+  /** Leaves the application (back on an isQuit page). */
+  exit(): void
+  entryPath?: string
+  log?: Pick<Console, 'warn' | 'error'>
+}
+
+export type BackPressOutcome = 'cancelled' | 'back' | 'exit'
+
+export interface Navigator {
+  readonly state: { stack: PageEntry[]; tabs: PageEntry[] }
+  /** The page on top of the stack, the one the user sees. */
+  readonly top: PageEntry | null
+  /** Every live page: hidden tab roots first, then the stack from the bottom. */
+  alive(): PageEntry[]
+  /** Navigation as the dev door and the shell see it: targets relative to the top page. */
+  nav: PageNavigator
+  /** The back key or the title bar's back arrow. */
+  backPress(): BackPressOutcome
+  /** The pull gesture on a page; false when the page does not take pull-down refresh. */
+  pullDown(entry: PageEntry): boolean
+  reachBottom(entry: PageEntry): void
+  buttonTap(entry: PageEntry, index: number): void
+  stopPullDownRefresh(): void
+  /** Closes every page (restart). */
+  closeAll(): void
+  /** Settles when the page on top has rendered, following redirects made while opening. */
+  topReady(): Promise<void>
+  /** Called after every change of the stack. */
+  subscribe(listener: (top: PageEntry | null) => void): () => void
+}
+
+type HookName = keyof PageHooks
+
+export function createNavigator(deps: NavigatorDeps): Navigator {
+  const log = deps.log ?? console
+  const entryPath = deps.entryPath ?? APP_IDENTITY.entryPagePath
+  const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
+  const listeners = new Set<(top: PageEntry | null) => void>()
+  const shown = new WeakSet<PageEntry>()
+  let nextId = 1
+
+  const top = (): PageEntry | null => state.stack[state.stack.length - 1] ?? null
+
+  function call<K extends HookName>(entry: PageEntry, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): unknown {
+    const handler = entry.model?.[hook] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof handler !== 'function') return undefined
+    try {
+      return handler.apply(entry.model, args)
+    } catch (error) {
+      // One faulty handler must not take the navigation down with it.
+      log.error(`${entry.record.path} ${hook} failed`, error)
+      return undefined
+    }
+  }
+
+  function changed() {
+    const current = top()
+    for (const listener of listeners) listener(current)
+  }
+
+  function show(entry: PageEntry) {
+    if (!entry.loaded || shown.has(entry)) return
+    shown.add(entry)
+    call(entry, 'onShow')
+  }
+
+  function hide(entry: PageEntry | null) {
+    if (!entry || !shown.has(entry)) return
+    shown.delete(entry)
+    call(entry, 'onHide')
+  }
+
+  function close(entry: PageEntry) {
+    if (!entry.alive) return
+    entry.alive = false
+    entry.refreshing = false
+    shown.delete(entry)
+    if (entry.loaded) call(entry, 'onUnload')
+  }
+
+  function ownApi(entry: PageEntry): { nav: PageNavigator; page: PageHandle } {
+    const from = entry.record.path
+    return {
+      nav: {
+        navigateTo: (url) => navigateTo(url, from),
+        switchTab: (url) => switchTab(url, from),
+        navigateBack: (delta) => navigateBack(delta),
+        reLaunch: () => reLaunch(),
+      },
+      page: {
+        path: from,
+        setTitle: (title) => {
+          entry.title = String(title ?? '')
+        },
+        startPullDownRefresh: () => void startRefresh(entry),
+        stopPullDownRefresh: () => {
+          entry.refreshing = false
+        },
+      },
+    }
+  }
+
+  function create(record: PageRecord, query: Query, search: string): PageEntry {
+    let settle!: () => void
+    const ready = new Promise<void>((resolve) => (settle = resolve))
+    const entry: PageEntry = reactive({
+      id: nextId++,
+      record,
+      query,
+      search,
+      title: record.navigationBarTitleText,
+      refreshing: false,
+      model: null,
+      view: null,
+      loaded: false,
+      alive: true,
+      ready,
+    }) as PageEntry
+    void open(entry).finally(settle)
+    return entry
+  }
+
+  async function open(entry: PageEntry) {
+    let screen: LoadedScreen
+    try {
+      screen = await deps.load(entry, ownApi(entry))
+    } catch (error) {
+      log.error(`${entry.record.path} could not be opened`, error)
+      screen = { model: {}, view: null }
+    }
+    if (!entry.alive) return
+    entry.model = markRaw(screen.model ?? {})
+    entry.view = screen.view && typeof screen.view === 'object' ? markRaw(screen.view) : screen.view
+    call(entry, 'onLoad', { ...entry.query })
+    entry.loaded = true
+    if (entry.alive && top() === entry) show(entry)
+    await deps.rendered(entry)
+    if (entry.alive) call(entry, 'onReady')
+  }
+
+  function lookup(url: string, from: string, op: string) {
+    const target = resolveTarget(url, from)
+    const record = findPage(target.path)
+    if (!record) log.warn(`${op}: no page "${target.path}" (from ${from}, "${url}")`)
+    return record ? { record, target } : null
+  }
+
+  function navigateTo(url: string, from = top()?.record.path ?? entryPath) {
+    const found = lookup(url, from, 'navigateTo')
+    if (!found) return
+    if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
+    hide(top())
+    state.stack.push(create(found.record, found.target.query, found.target.search))
+    changed()
+  }
+
+  function switchTab(url: string, from = top()?.record.path ?? entryPath) {
+    const found = lookup(url, from, 'switchTab')
+    if (!found) return
+    if (!found.record.isTabBar) {
+      log.warn(`switchTab: "${found.record.path}" is not a tab page`)
+      return
+    }
+    const current = top()
+    if (current?.record.path === found.record.path && state.stack.length === 1) return
+    if (current?.record.isTabBar) hide(current)
+    for (const entry of [...state.stack].reverse()) if (!entry.record.isTabBar) close(entry)
+    let tab = state.tabs.find((entry) => entry.record.path === found.record.path)
+    if (!tab) {
+      tab = create(found.record, found.target.query, found.target.search)
+      state.tabs.push(tab)
+    }
+    state.stack = [tab]
+    show(tab)
+    changed()
+  }
+
+  function navigateBack(delta: number = 1) {
+    const wanted = Math.max(1, Math.floor(Number(delta) || 1))
+    const count = Math.min(wanted, state.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const entry = state.stack.pop()
+      if (entry) close(entry)
+    }
+    const current = top()
+    if (current) show(current)
+    changed()
+  }
+
+  function closeAll() {
+    for (const entry of [...state.stack].reverse()) close(entry)
+    for (const entry of state.tabs) close(entry)
+    state.stack = []
+    state.tabs = []
+  }
+
+  function reLaunch(path = entryPath) {
+    closeAll()
+    const record = findPage(path)
+    if (!record) throw new Error(`no page "${path}"`)
+    const entry = create(record, {}, '')
+    if (record.isTabBar) state.tabs.push(entry)
+    state.stack = [entry]
+    changed()
+  }
+
+  function startRefresh(entry: PageEntry): boolean {
+    if (!entry.alive || !entry.record.enablePullDownRefresh) return false
+    if (entry.refreshing) return true
+    entry.refreshing = true
+    call(entry, 'onPullDownRefresh')
+    return true
+  }
+
+  const nav: PageNavigator = {
+    navigateTo: (url) => navigateTo(url),
+    switchTab: (url) => switchTab(url),
+    navigateBack: (delta) => navigateBack(delta),
+    reLaunch: () => reLaunch(),
+  }
+
+  return {
+    state,
+    get top() {
+      return top()
+    },
+    alive: () => [...state.tabs.filter((entry) => !state.stack.includes(entry)), ...state.stack],
+    nav,
+    backPress() {
+      const entry = top()
+      if (entry && call(entry, 'onBackPress', { from: 'backbutton' }) === true) return 'cancelled'
+      if (!entry || entry.record.isQuit || state.stack.length === 1) {
+        deps.exit()
+        return 'exit'
+      }
+      navigateBack(1)
+      return 'back'
+    },
+    pullDown: startRefresh,
+    reachBottom(entry) {
+      if (entry.alive && top() === entry) call(entry, 'onReachBottom')
+    },
+    buttonTap(entry, index) {
+      if (entry.alive) call(entry, 'onNavigationBarButtonTap', { index })
+    },
+    stopPullDownRefresh() {
+      for (const entry of [...state.stack, ...state.tabs]) entry.refreshing = false
+    },
+    closeAll,
+    async topReady() {
+      for (;;) {
+        const current = top()
+        if (!current) return
+        await current.ready
+        if (top() === current) return
+      }
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}

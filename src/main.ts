@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import { openDevDoor } from './app/devDoor'
+import { isHandBackFrame } from './app/handBack'
+import { mirrorIntoAddressBar } from './app/history'
+import { createLauncher } from './app/launch'
+import Root from './app/Root.vue'
+import { createWebPlatform } from './platform/web'
+
+async function main() {
+  const platform = await createWebPlatform()
+  const launcher = createLauncher(platform)
+  createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) }).mount('#app')
+  mirrorIntoAddressBar(launcher.navigator)
+  if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)
+  await launcher.start()
+}
+
+// Inside the attachment picker's frame at the hand-back address the picker reads the
+// navigation itself; the app must not start there.
+if (!isHandBackFrame()) {
+  main().catch((error) => console.error('start failed', error))
+}
