@@ -124,6 +124,10 @@ function forward(req: FastifyRequest, reply: FastifyReply, target: URL): Promise
       }
       done(reply.code(res.statusCode ?? 502).headers(answer).send(res))
     })
+    // A browser that gives up takes the facade's request down with it.
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) upstream.destroy()
+    })
     upstream.on('error', (err) => {
       req.log.warn(`facade at ${target.origin} unreachable: ${err.message}`)
       if (!reply.sent) done(reply.code(502).send(BAD_GATEWAY))
@@ -247,6 +251,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     accessKeyId: keys.accessKeyId,
     accessKeySecret: keys.accessKeySecret,
     styles: { wCheck: 'image/resize,m_fill,w_200,h_200' },
+    log,
   })
   await bucketApp.ready()
 

@@ -86,8 +86,12 @@ describe('ali-oss client against the bucket', () => {
     expect(got.content.toString()).toBe('hello bucket')
     expect((got.res.headers as Record<string, string>)['content-type']).toBe('text/plain')
     expect((got.res.headers as Record<string, string>).etag).toBe((put.res.headers as Record<string, string>).etag)
-    const anonymous = await send('GET', `/${encodeURIComponent(key).replace(/%2F/g, '/')}`)
-    expect(anonymous.text).toBe('hello bucket')
+    const path = `/${encodeURIComponent(key).replace(/%2F/g, '/')}`
+    expect((await send('GET', path)).text).toBe('hello bucket')
+    const part = await send('GET', path, { range: 'bytes=6-' })
+    expect([part.status, part.text, part.headers['content-range']]).toEqual([206, 'bucket', 'bytes 6-11/12'])
+    const notImage = await send('GET', `${path}?x-oss-process=style/wCheck`)
+    expect([notImage.status, code(notImage.text)]).toEqual([400, 'BadRequest'])
   })
 
   it('uploads in several parts, out of order, and joins them', async () => {

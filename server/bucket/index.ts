@@ -18,6 +18,8 @@ export interface BucketOptions {
   /** Named image rules for `x-oss-process=style/<name>`, each an "image/…" rule. */
   styles: Record<string, string>
   now?: () => number
+  /** Unexpected failures, by route and message only. */
+  log?: (line: string) => void
 }
 
 export interface Bucket {
@@ -117,7 +119,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   app.setErrorHandler(async (err, req, reply) => {
     const known = err instanceof OssError ? err : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
-    if (!(err instanceof OssError)) req.log.error({ err: (err as Error).message }, 'bucket failure')
+    if (!(err instanceof OssError)) opts.log?.(`[bucket] ${req.method} failed: ${(err as Error).message}`)
     await drain(req.raw)
     const hostId = (req.headers.host ?? bucket).replace(/:\d+$/, '')
     reply.code(known.status).header('content-type', 'application/xml').send(errorXml(known, req.ossRequestId ?? newRequestId(), hostId))
