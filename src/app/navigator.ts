@@ -166,8 +166,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (!entry.alive) return
     entry.model = markRaw(screen.model ?? {})
     entry.view = screen.view && typeof screen.view === 'object' ? markRaw(screen.view) : screen.view
-    call(entry, 'onLoad', { ...entry.query })
+    // Loaded before onLoad runs: a page that leaves from its own onLoad still hears onUnload.
     entry.loaded = true
+    call(entry, 'onLoad', { ...entry.query })
     if (entry.alive && top() === entry) show(entry)
     await deps.rendered(entry)
     if (entry.alive) call(entry, 'onReady')

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import { FakeConsent } from '../platform/fake/devices'
+import type { PageFactory } from './context'
+import { isHandBackFrame } from './handBack'
+import { mirrorIntoAddressBar } from './history'
+import { createLauncher } from './launch'
+import { createReachBottomWatch } from './scrolling'
+import { createServices } from './services'
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
+
+function setup({ os = 'Android', accepted = null as string | null, screens = {} as Record<string, PageFactory> } = {}) {
+  const platform = createFakePlatform()
+  platform.device.os = os
+  const consent = new FakeConsent(accepted)
+  platform.consent = consent
+  const made: string[] = []
+  const launches: unknown[] = []
+  const launcher = createLauncher(platform, {
+    createServices: (p, shell) => {
+      made.push('services')
+      return createServices(p, shell, 'http://facade.test/vlrn-facade-app/')
+    },
+    loadFiles: async (path) => ({ factory: screens[path] ?? null, view: null }),
+    rendered: () => Promise.resolve(),
+    onLaunch: (ctx) => launches.push(ctx),
+  })
+  const top = () => launcher.navigator.top?.record.path
+  return { platform, consent, launcher, made, launches, top }
+}
+
+describe('start sequence', () => {
+  it('on Android asks for consent before anything else; refusing exits with no services and no request', async () => {
+    const { platform, launcher, made, top } = setup()
+    const started = launcher.start()
+    await flush()
+    expect(launcher.state.phase).toBe('consent')
+    launcher.answerConsent(false)
+    await started
+    expect(launcher.state.phase).toBe('exited')
+    expect(platform.device.exits).toBe(1)
+    expect(made).toEqual([])
+    expect(platform.http.requests).toEqual([])
+    expect(top()).toBeUndefined()
+  })
+
+  it('accepting records version "2", then the splash stays up until the entry page has rendered', async () => {
+    const { consent, launcher, launches, top } = setup()
+    const started = launcher.start()
+    launcher.answerConsent(true)
+    await flush()
+    expect(consent.version).toBe('2')
+    await started
+    expect(top()).toBe('pages/common/login')
+    expect(launcher.state.splash).toBe(false)
+    expect(launches).toHaveLength(1)
+  })
+
+  it.each([
+    ['iOS', null],
+    ['Android', '2'],
+  ])('asks nothing on %s with consent %s', async (os, accepted) => {
+    const { launcher, top } = setup({ os, accepted })
+    await launcher.start()
+    expect(top()).toBe('pages/common/login')
+  })
+
+  it('asks again when an older consent version was accepted', async () => {
+    const { launcher } = setup({ accepted: '1' })
+    void launcher.start()
+    await flush()
+    expect(launcher.state.phase).toBe('consent')
+  })
+
+  it('a restart closes every page and starts again from the splash with new services', async () => {
+    const unloaded: string[] = []
+    const screens: Record<string, PageFactory> = {
+      'pages/index/index': (ctx) => ({ onUnload: () => unloaded.push(ctx.page.path) }),
+      'pages/common/about': (ctx) => ({ onUnload: () => unloaded.push(ctx.page.path) }),
+    }
+    const { launcher, made, launches, top } = setup({ accepted: '2', screens })
+    await launcher.start()
+    const first = launcher.services
+    launcher.navigator.nav.switchTab('/pages/index/index')
+    launcher.navigator.nav.navigateTo('/pages/common/about')
+    await flush()
+    // The request client asks for the restart on "#401".
+    const restarted = launcher.restart()
+    expect(launcher.state.splash).toBe(true)
+    await restarted
+    expect(unloaded).toEqual(['pages/common/about', 'pages/index/index'])
+    expect(made).toEqual(['services', 'services'])
+    expect(launcher.services).not.toBe(first)
+    expect(launches).toHaveLength(2)
+    expect(top()).toBe('pages/common/login')
+    expect(launcher.navigator.alive()).toHaveLength(1)
+  })
+})
+
+describe('address bar', () => {
+  it('mirrors the top page and turns the browser back button into the back key', async () => {
+    const { launcher } = setup({ accepted: '2', screens: { 'pages/common/idea': () => ({ onBackPress: () => true }) } })
+    await launcher.start()
+    const stop = mirrorIntoAddressBar(launcher.navigator)
+    const pop = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    launcher.navigator.nav.navigateTo('/pages/common/article?id=3')
+    await flush()
+    expect(window.location.hash).toBe('#/pages/common/article?id=3')
+
+    pop()
+    expect(launcher.navigator.top?.record.path).toBe('pages/common/login')
+    expect(window.location.hash).toBe('#/pages/common/login')
+
+    launcher.navigator.nav.navigateTo('/pages/common/idea')
+    await flush()
+    const depth = window.history.length
+    pop()
+    // Cancelled: the page stays and its address is put back.
+    expect(launcher.navigator.top?.record.path).toBe('pages/common/idea')
+    expect(window.history.length).toBe(depth + 1)
+    stop()
+  })
+})
+
+describe('reach bottom', () => {
+  it('fires once per arrival, again after scrolling away or when the content grew', () => {
+    const watch = createReachBottomWatch(50)
+    const at = (top: number, height = 2000) => watch.check(top, 800, height)
+    expect(at(0)).toBe(false)
+    expect(at(1160)).toBe(true)
+    expect(at(1190)).toBe(false)
+    expect(at(900)).toBe(false)
+    expect(at(1170)).toBe(true)
+    expect(at(1200, 3000)).toBe(false)
+    expect(at(2160, 3000)).toBe(true)
+    expect(at(2200, 3500)).toBe(false)
+    expect(at(2660, 3500)).toBe(true)
+  })
+})
+
+describe('hand-back address', () => {
+  const win = (href: string, framed: boolean) => {
+    const self = {}
+    return { location: new URL(href), self, top: framed ? {} : self }
+  }
+  it.each([
+    ['http://h/hybrid/html/callback?file=a%40b.pdf&id=x', true, true],
+    ['http://h/hybrid/html/callback?file=a', false, false],
+    ['http://h/hybrid/html/callback', true, false],
+    ['http://h/index.html#/pages/common/login', true, false],
+  ])('%s framed=%s → %s', (href, framed, expected) => {
+    expect(isHandBackFrame(win(href, framed))).toBe(expected)
+  })
+})
