@@ -10,6 +10,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
+    // The server environment: `--mode test` or `--mode prod`; any other build talks to the local host.
     'import.meta.env.VITE_SERVER_ENV': JSON.stringify(mode === 'test' || mode === 'prod' ? mode : 'local'),
   },
   publicDir: false,
