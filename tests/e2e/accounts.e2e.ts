@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { passwordDigest } from '../../src/utils/password'
-import { baseUrl, openPhone, SEED_PASSWORD, shot, signIn, smsOutbox } from './harness'
+import { baseUrl, openPhone, shot, signIn, smsOutbox } from './harness'
 
 const HOME = '搜索Quenlo内容'
 
 /** The newest code the stand-in sent to `mobile` for `purpose`, waiting until it is there. */
-async function codeFor(mobile: string, purpose: string, after = ''): Promise<{ code: string; tokenId: string }> {
+async function codeFor(mobile: string, purpose: string, after = ''): Promise<{ code: string; tokenId: string; at: string }> {
   for (let i = 0; i < 50; i++) {
     const entry = (await smsOutbox(mobile)).find((e) => e.purpose === purpose && e.at > after)
     if (entry) return entry
@@ -25,7 +25,7 @@ const tick = (page: Page) => page.getByText('我已阅读并同意').filter({ vi
 
 describe('accounts', () => {
   it('registers a new number with the code from the outbox', async () => {
-    const mobile = `139${String(Date.now()).slice(-8)}`
+    const mobile = freshMobile('139')
     const { page } = await openPhone()
     await button(page, '新用户注册').click()
     await field(page, '请输入手机号').fill(mobile)
@@ -86,42 +86,48 @@ describe('accounts', () => {
   })
 
   it('resets a password and signs in with the new one', { timeout: 150_000 }, async () => {
-    const mobile = '13800000007'
+    // A number of its own: the seeded accounts keep their password for every other test.
+    const mobile = freshMobile('137')
+    const registered = await registerByFacade(mobile, 'first-pass')
+    // The stand-in sends one code per number a minute.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Date.parse(registered) + 61_000 - Date.now())))
+
     const fresh = 'velloran789'
     const { page } = await openPhone()
     await text(page, '找回密码').click()
     await field(page, '请输入手机号').fill(mobile)
-    const since = new Date(Date.now() - 1000).toISOString()
     await text(page, '获取验证码').click()
-    const { code } = await codeFor(mobile, 'reset', since)
+    const { code } = await codeFor(mobile, 'reset')
     await field(page, '请输入验证码').fill(code)
     await field(page, '请输入新密码').fill(fresh)
     await button(page, '提交').click()
     await visible(page, '密码重置成功,请重新登录')
     await field(page, '请输入密码').waitFor()
+
     const again = await openPhone()
     await signIn(again.page, mobile, fresh)
-
-    // Give the seeded account its usual password back once the stand-in allows the next code.
-    await restorePassword(mobile, SEED_PASSWORD)
   })
 })
 
-async function restorePassword(mobile: string, password: string) {
+const freshMobile = (prefix: string) => `${prefix}${String(Date.now()).slice(-8)}`
+
+/** Applies for an account straight at the facade; gives the time its code was sent. */
+async function registerByFacade(mobile: string, password: string): Promise<string> {
   const facade = new URL('/vlrn-facade-app/', baseUrl())
   const post = async (path: string, body: object) => {
     const answer = await fetch(new URL(path, facade), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    return (await answer.json()) as { success: boolean; result?: { tokenId?: string }; errorMsg?: string }
+    const envelope = (await answer.json()) as { success: boolean; errorMsg?: string }
+    if (!envelope.success) throw new Error(`${path}: ${envelope.errorMsg}`)
   }
-  for (let i = 0; i < 80; i++) {
-    const sent = await post('user/passwordRetrieve', { mobile })
-    if (sent.success && sent.result?.tokenId) {
-      const { code } = await codeFor(mobile, 'reset')
-      const done = await post('user/passwordRetConfirm', { mobile, tokenId: sent.result.tokenId, newPassword: passwordDigest(mobile, password), vCode: code })
-      if (!done.success) throw new Error(done.errorMsg)
-      return
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-  }
-  throw new Error('could not restore the password')
+  await post('user/register/sendMsg', { mobile })
+  const { code, at } = await codeFor(mobile, 'register')
+  await post('user/registerApply', {
+    mobile,
+    vCode: code,
+    password: passwordDigest(mobile, password),
+    customerName: '顾晨',
+    directlyDepartmentName: '游客',
+    directlyDepartmentId: '0',
+  })
+  return at
 }
