@@ -1,7 +1,6 @@
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type AccountRow, type Ctx, isApprover, objectAddress, origin, toId } from './core'
 import {
-  AUTHORED,
   type AuthoredRow,
   commentViews,
   detailView,
@@ -11,6 +10,7 @@ import {
   VISIBLE,
   visibility,
 } from './contentModel'
+import { createAnswerCache } from './answerCache'
 import { forbidden, notFound, refuse } from './errors'
 import type { Router } from './router'
 import { body, id, idOrEmpty, list, offset, oneOf, pageSize, paging, str } from './schemas'
@@ -37,13 +37,55 @@ export function checkObjectNames(ctx: Ctx, originText: string, names: string[]):
   }
 }
 
-function feedItem(c: AuthoredRow, domain: string) {
-  const news = c.content_type === 'NEWS'
+type FeedRow = Pick<
+  AuthoredRow,
+  | 'id'
+  | 'content_type'
+  | 'title'
+  | 'body'
+  | 'read_num'
+  | 'thumbs_up_num'
+  | 'comment_num'
+  | 'top_sign'
+  | 'released_at'
+  | 'created_at'
+  | 'author_name'
+  | 'author_avatar'
+>
+
+const feedQueries = new Map<string, string>()
+
+/**
+ * The feed's SQL for one combination of filters, built from constant fragments only (every value
+ * is a bound parameter) and only the columns a feed item shows: the feed is the busiest call.
+ */
+function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
+  const key = `${byType}|${byKeyword}|${sort}`
+  let text = feedQueries.get(key)
+  if (!text) {
+    const where = [
+      "c.state = 'CHECKED'",
+      byType ? 'c.content_type = @type' : `c.content_type <> '${SELF_RECOMMEND}'`,
+      byKeyword ? '(instr(c.title, @keyword) > 0 OR instr(c.body, @keyword) > 0)' : '',
+      VISIBLE,
+    ].filter(Boolean)
+    text = `SELECT c.id, c.content_type, c.title,
+        CASE WHEN c.content_type = 'NEWS' THEN c.body ELSE substr(c.body, 1, ${FEED_BODY_CHARS}) END AS body,
+        c.read_num, c.thumbs_up_num, c.comment_num, c.top_sign, c.released_at, c.created_at,
+        a.customer_name AS author_name, a.avatar AS author_avatar
+      FROM contents c JOIN accounts a ON a.id = c.author_id
+      WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`
+    feedQueries.set(key, text)
+  }
+  return text
+}
+
+function feedItem(c: FeedRow, domain: string) {
   return {
     contentId: String(c.id),
     contentType: c.content_type,
     contentTitle: c.title,
-    contentBody: news || c.body.length <= FEED_BODY_CHARS ? c.body : c.body.slice(0, FEED_BODY_CHARS),
+    contentBody: c.body,
     readNum: c.read_num,
     thumbsUpNum: c.thumbs_up_num,
     commentNum: c.comment_num,
@@ -56,8 +98,42 @@ function feedItem(c: AuthoredRow, domain: string) {
   }
 }
 
+function feedPage(
+  ctx: Ctx,
+  seen: ReturnType<typeof visibility>,
+  q: { type: string; keyword: string; sort: string; paging: { pageNum: number; pageSize: number } },
+  domain: string,
+) {
+  const params = {
+    ...seen,
+    type: q.type,
+    keyword: q.keyword,
+    limit: q.paging.pageSize,
+    offset: (q.paging.pageNum - 1) * q.paging.pageSize,
+  }
+  const rows = ctx.sql(feedQuery(!!q.type, !!q.keyword, q.sort)).all(params) as FeedRow[]
+  const banners = ctx
+    .sql(
+      `SELECT c.id, c.title, c.banner_image FROM contents c
+       WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
+       ORDER BY c.released_at DESC LIMIT 5`,
+    )
+    .all(seen) as { id: number; title: string; banner_image: string }[]
+  return {
+    contentTypeDtoList: CONTENT_TYPES,
+    indexSortByDtoList: SORT_CHOICES,
+    bannerDtoList: banners.map((x) => ({
+      linkContentId: String(x.id),
+      images: objectAddress(domain, x.banner_image),
+      title: x.title,
+    })),
+    content4IndexDtoList: rows.map((c) => feedItem(c, domain)),
+  }
+}
+
 export function contentRoutes(r: Router): void {
   const { ctx } = r
+  const feedAnswers = createAnswerCache(ctx.db)
 
   r.post<{
     contentType?: string
@@ -78,42 +154,12 @@ export function contentRoutes(r: Router): void {
     ({ me, body: b, domainName }) => {
       const type = b.contentType ?? ''
       const keyword = (b.queryKeyWord ?? '').trim()
-      const order = ORDER[b.sortBy || 'RELEASE']
-      const params = {
-        ...visibility(me),
-        type,
-        keyword,
-        limit: b.paging.pageSize,
-        offset: (b.paging.pageNum - 1) * b.paging.pageSize,
-      }
-      // Constant fragments only; every value is a bound parameter.
-      const where = [
-        "c.state = 'CHECKED'",
-        type ? 'c.content_type = @type' : `c.content_type <> '${SELF_RECOMMEND}'`,
-        keyword ? '(instr(c.title, @keyword) > 0 OR instr(c.body, @keyword) > 0)' : '',
-        VISIBLE,
-      ].filter(Boolean)
-      const rows = ctx
-        .sql(`${AUTHORED} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-        .all(params) as AuthoredRow[]
+      const sort = b.sortBy || 'RELEASE'
+      const seen = visibility(me)
       const domain = domainName()
-      const banners = ctx
-        .sql(
-          `SELECT c.id, c.title, c.banner_image FROM contents c
-           WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
-           ORDER BY c.released_at DESC LIMIT 5`,
-        )
-        .all(visibility(me)) as { id: number; title: string; banner_image: string }[]
-      return {
-        contentTypeDtoList: CONTENT_TYPES,
-        indexSortByDtoList: SORT_CHOICES,
-        bannerDtoList: banners.map((x) => ({
-          linkContentId: String(x.id),
-          images: objectAddress(domain, x.banner_image),
-          title: x.title,
-        })),
-        content4IndexDtoList: rows.map((c) => feedItem(c, domain)),
-      }
+      // Everyone with the same view of the group gets the same page until the data changes.
+      const key = JSON.stringify([seen, type, keyword, sort, b.paging.pageNum, b.paging.pageSize, domain])
+      return feedAnswers.get(key, () => feedPage(ctx, seen, { type, keyword, sort, paging: b.paging }, domain))
     },
   )
 

@@ -77,7 +77,7 @@ CREATE INDEX IF NOT EXISTS contents_feed_type ON contents(state, content_type, t
 CREATE INDEX IF NOT EXISTS contents_feed_created ON contents(state, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS contents_feed_hot ON contents(state, read_num DESC, id DESC);
 CREATE INDEX IF NOT EXISTS contents_author ON contents(author_id, content_type, modified_at DESC);
-CREATE INDEX IF NOT EXISTS contents_banner ON contents(banner_image) WHERE banner_image <> '';
+CREATE INDEX IF NOT EXISTS contents_banner_release ON contents(state, released_at DESC) WHERE banner_image <> '';
 
 CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY,
@@ -130,6 +130,7 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  db.pragma('cache_size = -32000')
   db.exec(SCHEMA)
   return db
 }

@@ -1,0 +1,167 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { registerFacade } from './index'
+import { FEED_TYPE_CODES } from './vocabulary'
+
+const ROWS = 100_000
+const CONNECTIONS = 50
+const RUN_MS = 5000
+const WARM_MS = 1000
+const SCOPES = ['ALL', 'ALL', 'ALL', 'GROUP', 'DEPARTMENT']
+
+/** Adds published content through a second connection, as another process would. */
+function addContents(dbFile: string, count: number): void {
+  const db = new Database(dbFile)
+  db.pragma('busy_timeout = 5000')
+  const authors = db.prepare('SELECT id, directly_department_id, business_division_id FROM accounts WHERE state = ?').all('CHECKED') as {
+    id: number
+    directly_department_id: string
+    business_division_id: string
+  }[]
+  const insert = db.prepare(
+    `INSERT INTO contents (content_type, children_type, title, body, state, scope, author_id, directly_department_id,
+       business_division_id, read_num, created_at, modified_at, submitted_at, released_at)
+     VALUES (?, '', ?, ?, 'CHECKED', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const start = Date.now() - count * 60_000
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const a = authors[i % authors.length]
+      const at = start + i * 60_000
+      insert.run(
+        FEED_TYPE_CODES[i % FEED_TYPE_CODES.length],
+        `第${i + 1}条创意：优化第${(i % 40) + 1}号产线的工艺流程`,
+        '通过梳理现有工序、减少等待时间和搬运距离，预计可以提升产线效率约百分之五，并降低在制品库存。',
+        SCOPES[i % SCOPES.length],
+        a.id,
+        a.directly_department_id,
+        a.business_division_id,
+        i % 500,
+        at,
+        at,
+        at,
+        at,
+      )
+    }
+  })()
+  db.exec('ANALYZE')
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
+interface LoadResult {
+  rps: number
+  p99Ms: number
+  errors: number
+}
+
+/**
+ * The load loop runs in a worker thread of this process, so the server's event loop is not
+ * shared with the client that measures it.
+ */
+const LOAD_LOOP = `
+const http = require('node:http')
+const { parentPort, workerData: w } = require('node:worker_threads')
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
+const latencies = []
+let errors = 0
+const once = () => new Promise((resolve) => {
+  const t0 = performance.now()
+  const req = http.request({ host: '127.0.0.1', port: w.port, path: w.path, method: 'POST', agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(w.body), ...w.headers } }, (res) => {
+    let head = ''
+    res.on('data', (c) => { if (head.length < 16) head += c.toString('latin1', 0, 16) })
+    res.on('end', () => {
+      latencies.push(performance.now() - t0)
+      if (res.statusCode !== 200 || !head.startsWith('{"success":true')) errors++
+      resolve()
+    })
+  })
+  req.on('error', () => { errors++; resolve() })
+  req.end(w.body)
+})
+const started = performance.now()
+const end = started + w.ms
+Promise.all(Array.from({ length: w.connections }, async () => { while (performance.now() < end) await once() })).then(() => {
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  parentPort.postMessage({
+    rps: latencies.length / elapsed,
+    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] || 0,
+    errors,
+  })
+})
+`
+
+/** Keeps `CONNECTIONS` keep-alive requests in flight for a while and measures them. */
+function load(port: number, path: string, body: string, headers: Record<string, string>, ms: number): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_LOOP, { eval: true, workerData: { port, path, body, headers, ms, connections: CONNECTIONS } })
+    worker.once('message', (result: LoadResult) => {
+      resolve(result)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return (app.server.address() as AddressInfo).port
+}
+
+/** `list` of `index` (10 of 100,000 rows) against a bare Fastify route, both over real HTTP in this process. */
+export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number; bareRps: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'facade-bench-'))
+  const dbFile = join(dir, 'facade.sqlite')
+  const app = Fastify({ logger: false })
+  const bare = Fastify({ logger: false })
+  let facade: { close(): void } | undefined
+  try {
+    facade = await registerFacade(app, {
+      dbFile,
+      seedPassword: 'velloran123',
+      ossConfig: (origin) => ({
+        accessKeyId: 'bench',
+        accessKeySecret: 'bench',
+        bucket: 'velloran',
+        region: 'oss-cn-local',
+        filePath: 'velloran/',
+        domainName: `${origin}/oss/`,
+        endpoint: `${origin}/oss`,
+      }),
+      putObject: async () => undefined,
+      releases: { android: {}, ios: {} },
+      log: () => undefined,
+    })
+    addContents(dbFile, ROWS)
+    const mobile = '13800000005'
+    const password = createHash('md5').update(mobile + 'velloran123').digest('hex')
+    const login = (await app.inject({ method: 'POST', url: '/vlrn-facade-app/user/passwordLogin', payload: { mobile, password } })).json()
+    const headers = { cookie: `${login.result.cookieKey}=${login.result.cookieValue}` }
+    const port = await listen(app)
+    const query = JSON.stringify({ contentType: '', sortBy: 'RELEASE', queryKeyWord: '', paging: { pageNum: 1, pageSize: 10 } })
+
+    bare.post('/bare', async () => ({ success: true, result: { ok: 1 }, errorMsg: null, errorCode: null }))
+    const barePort = await listen(bare)
+
+    await load(port, '/vlrn-facade-app/content/index', query, headers, WARM_MS)
+    const measured = await load(port, '/vlrn-facade-app/content/index', query, headers, RUN_MS)
+    if (measured.errors) throw new Error(`${measured.errors} failed requests to the facade`)
+    await load(barePort, '/bare', '{}', {}, WARM_MS)
+    const baseline = await load(barePort, '/bare', '{}', {}, RUN_MS)
+    return { facadeRps: measured.rps, p99Ms: measured.p99Ms, bareRps: baseline.rps }
+  } finally {
+    await app.close()
+    await bare.close()
+    facade?.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
