@@ -162,7 +162,7 @@ describe('news HTML in Chromium', () => {
               if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE'].includes(el.tagName)) bad.push(el.tagName)
               for (const a of Array.from(el.attributes)) {
                 if (/^on/i.test(a.name)) bad.push(`${el.tagName}@${a.name}`)
-                if (/^(javascript|vbscript|data):/i.test(a.value.replace(/[\s\u0000-\u001f]/g, ''))) bad.push(`${el.tagName}@${a.name}`)
+                if (/^(javascript|vbscript|data):/i.test([...a.value].filter((c) => c.charCodeAt(0) > 32).join(''))) bad.push(`${el.tagName}@${a.name}`)
               }
             }
             out.push({ payload, html: box.innerHTML, bad })
