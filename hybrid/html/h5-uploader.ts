@@ -1,12 +1,17 @@
 // The attachment upload page: one file from the phone into the bucket, handed back by address.
 import OSS from 'ali-oss'
+import { fetchTransport } from './fetchTransport'
 import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type UploaderBridge } from './bridge'
 import { uploadChosenFile, type OssConfig, type StorageClient } from './uploadFlow'
 import './uploader.css'
 
-// Parts of 1 MiB keep progress smooth; more parallel parts keep the link busy.
+// Parts of 1 MiB keep progress smooth; several in parallel keep the link busy.
 const PART_SIZE = 1024 * 1024
 const PARALLEL = 6
+
+interface SliceReader {
+  _createBuffer(file: Blob, start: number, end: number): Promise<unknown>
+}
 
 function createClient(config: OssConfig): StorageClient {
   const client = new OSS({
@@ -14,8 +19,11 @@ function createClient(config: OssConfig): StorageClient {
     accessKeySecret: config.accessKeySecret,
     bucket: config.bucket,
     region: config.region,
+    urllib: fetchTransport(),
     ...(config.endpoint ? { endpoint: config.endpoint, cname: true, secure: config.endpoint.startsWith('https:') } : {}),
-  })
+  } as OSS.Options)
+  // Each part is handed on as a slice of the file, not read into memory (see fetchTransport).
+  ;(client as unknown as SliceReader)._createBuffer = async (file, start, end) => file.slice(start, end)
   return {
     multipartUpload: (name, file, { progress }) =>
       client.multipartUpload(name, file, { partSize: PART_SIZE, parallel: PARALLEL, progress }) as Promise<{ res: { status: number } }>,
