@@ -68,6 +68,18 @@ describe('start sequence', () => {
     expect(top()).toBe('pages/common/login')
   })
 
+  it('back on the entry page closes every page and leaves; a later restart does nothing', async () => {
+    const unloaded: string[] = []
+    const { platform, launcher, made } = setup({ accepted: '2', screens: { 'pages/common/login': () => ({ onUnload: () => unloaded.push('login') }) } })
+    await launcher.start()
+    expect(launcher.navigator.backPress()).toBe('exit')
+    expect(unloaded).toEqual(['login'])
+    expect(platform.device.exits).toBe(1)
+    expect(launcher.state.phase).toBe('exited')
+    await launcher.restart()
+    expect(made).toHaveLength(1)
+  })
+
   it('asks again when an older consent version was accepted', async () => {
     const { launcher } = setup({ accepted: '1' })
     void launcher.start()

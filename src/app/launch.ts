@@ -63,8 +63,16 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
   const navigator = createNavigator({
     load,
     rendered: options.rendered ?? afterPaint,
-    exit: () => platform.device.exit(),
+    exit: () => leave(),
   })
+
+  /** Leaving ends every page first, so no screen's timers or requests outlive the app. */
+  function leave() {
+    state.phase = 'exited'
+    state.splash = false
+    navigator.closeAll()
+    platform.device.exit()
+  }
 
   async function run() {
     const run = ++runs
@@ -98,8 +106,7 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
       const accepted = await new Promise<boolean>((resolve) => (answer = resolve))
       answer = null
       if (!accepted) {
-        state.phase = 'exited'
-        platform.device.exit()
+        leave()
         return
       }
       platform.consent.accept(CONSENT_RECORD.version)
