@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, type App } from 'vue'
-import type { PageHooks } from './context'
+import { createApp, h, nextTick, type App, type FunctionalComponent } from 'vue'
+import type { PageModel } from './context'
 import { createNavigator } from './navigator'
 import Shell from './Shell.vue'
 
@@ -11,10 +11,7 @@ const flush = async () => {
   }
 }
 
-const View = defineComponent({
-  props: { model: { type: Object, required: true } },
-  setup: (props) => () => h('p', { class: 'screen' }, String(props.model.text ?? '')),
-})
+const View: FunctionalComponent<{ model: PageModel }> = ({ model }) => h('p', { class: 'screen' }, String(model.text ?? ''))
 
 let app: App | undefined
 afterEach(() => {
@@ -27,7 +24,7 @@ function mountShell() {
   const navigator = createNavigator({
     load: (entry) => {
       const path = entry.record.path
-      const hooks: PageHooks & { text: string } = {
+      const hooks: PageModel = {
         text: `screen ${path}`,
         onPullDownRefresh: () => void events.push(`${path} pull`),
         onNavigationBarButtonTap: ({ index }) => void events.push(`${path} button ${index}`),
