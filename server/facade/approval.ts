@@ -203,7 +203,7 @@ export function approvalRoutes(r: Router): void {
     ),
     ({ me, body: b }) => {
       requireApprover(me)
-      const rows = b.contentIds.map((x) => loadContent(ctx, toId(x)))
+      const rows = [...new Set(b.contentIds)].map((x) => loadContent(ctx, toId(x)))
       for (const c of rows) {
         if (!canApprove(me, c)) forbidden('只能审批本事业部的内容')
         if (c.state !== 'SUBMIT') refuse(`《${c.title}》不是待审批状态`)

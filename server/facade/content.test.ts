@@ -244,13 +244,15 @@ describe('approvals', () => {
       const detail = (await g.call('my', 'queryContentById', { contentId: row.contentId }, manager)).result
       expect(detail).toMatchObject({ contentTitle: '车间物料配送引入AGV小车', submitAccountName: '张伟', childrenType: 'IDEAS_TECH' })
       expect(detail.submitTime).toMatch(/^\d{4}-/)
-      const decide = { contentIds: [row.contentId], approvalResult: true, getApprovalOpinion: '方案可行，先在二车间试点。' }
+      // The same id twice is one decision.
+      const decide = { contentIds: [row.contentId, row.contentId], approvalResult: true, getApprovalOpinion: '方案可行，先在二车间试点。' }
       expect((await g.call('my', 'approvalContent', decide, manager)).success).toBe(true)
       expect((await g.call('my', 'approvalContent', decide, manager)).success).toBe(false)
 
       const author = await g.as(GENERAL_2)
       const messages = (await g.call('my', 'getMyMessageList', { paging: paging() }, author)).result.records
       expect(messages[0]).toMatchObject({ title: '车间物料配送引入AGV小车', state: 'CHECKED', reason: '方案可行，先在二车间试点。' })
+      expect(messages[1].title).not.toBe('车间物料配送引入AGV小车')
       expect(messages[0].modifyTime).toMatch(/^\d{4}-/)
       const published = await g.call('index', 'list', { contentType: '', sortBy: 'RELEASE', queryKeyWord: 'AGV', paging: paging() }, author)
       expect(published.result.content4IndexDtoList[0].contentTitle).toBe('车间物料配送引入AGV小车')

@@ -306,7 +306,7 @@ export function contentRoutes(r: Router): void {
     I.deleteDraftContent,
     body({ contentIdList: list(id, 50, 1) }, ['contentIdList']),
     ({ me, body: b }) => {
-      const rows = b.contentIdList.map((x) => loadContent(ctx, toId(x)))
+      const rows = [...new Set(b.contentIdList)].map((x) => loadContent(ctx, toId(x)))
       for (const c of rows) {
         if (c.author_id !== me.id) forbidden('只能删除自己的内容')
         if (c.state !== 'INIT' && c.state !== 'VETO') refuse('只有草稿或未通过的内容可以删除', '#403')
