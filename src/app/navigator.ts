@@ -80,7 +80,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     const handler = entry.model?.[hook] as ((...a: unknown[]) => unknown) | undefined
     if (typeof handler !== 'function') return undefined
     try {
-      return handler.apply(entry.model, args)
+      const result = handler.apply(entry.model, args)
+      if (result instanceof Promise) result.catch((error) => log.error(`${entry.record.path} ${hook} failed`, error))
+      return result
     } catch (error) {
       // One faulty handler must not take the navigation down with it.
       log.error(`${entry.record.path} ${hook} failed`, error)
