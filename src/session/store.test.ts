@@ -51,6 +51,15 @@ describe('SessionStore.login', () => {
     expect(session).toMatchObject({ isLogin: true, roleType: 'GENERAL' })
   })
 
+  it('keeps the stored cookie when a refreshed record comes without one', () => {
+    const { storage } = createFakeStorage()
+    const session = new SessionStore(storage)
+    session.login(record())
+    session.login(record({ cookieKey: undefined, cookieValue: undefined, customerName: '韩梅梅' }))
+    expect([storage.getText('cookieKey'), storage.getText('cookieValue')]).toEqual(['SID', 'secret-value'])
+    expect(storage.getJson('currentUser')).toMatchObject({ customerName: '韩梅梅' })
+  })
+
   it('takes the avatar of the account that signs in as the author avatar', () => {
     const { storage } = createFakeStorage()
     const session = new SessionStore(storage)

@@ -57,8 +57,9 @@ export class SessionStore {
     const { cookieKey, cookieValue, ...stored } = user
     const s = this.storage
     s.setText(K.isLogin, '1')
-    s.setText(K.cookieKey, cookieKey ?? '')
-    s.setText(K.cookieValue, cookieValue ?? '')
+    // A refreshed record that omits the cookie must not wipe the session it was fetched with.
+    if (cookieKey !== undefined) s.setText(K.cookieKey, cookieKey)
+    if (cookieValue !== undefined) s.setText(K.cookieValue, cookieValue)
     s.setJson(K.currentUser, stored)
     s.setText(K.roleType, user.roleType ?? '')
     s.setText(K.directlyDepartmentId, user.directlyDepartmentId === undefined ? '' : String(user.directlyDepartmentId))
