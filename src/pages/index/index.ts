@@ -78,6 +78,8 @@ export default definePage((ctx) => {
     list: [] as FeedItem[],
     ideaTypeList: [] as ContentTypeDto[],
     popoverModal: false,
+    /** An answer has been applied: an empty list now means no results rather than not yet loaded. */
+    answered: false,
   })
   // The feed has no end rule: a short page stops nothing, every reach-bottom asks for the next page.
   const paging = createPaging<typeof state, FeedItem>(state, {
@@ -112,6 +114,7 @@ export default definePage((ctx) => {
   }
 
   function apply(mode: FetchMode, request: PageRequest, answer: FeedAnswer) {
+    state.answered = true
     state.ideaTypeList = mappingList(answer)
     paging.apply(request, (answer.content4IndexDtoList ?? []).map(takeItem))
     if (mode === 'downRefresh') {
