@@ -2,11 +2,10 @@
 import OSS from 'ali-oss'
 import { fetchTransport } from './fetchTransport'
 import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type UploaderBridge } from './bridge'
+import { partSizeFor } from './uploadRules'
 import { uploadChosenFile, type OssConfig, type StorageClient } from './uploadFlow'
 import './uploader.css'
 
-// Parts of 1 MiB keep progress smooth; several in parallel keep the link busy.
-const PART_SIZE = 1024 * 1024
 const PARALLEL = 6
 
 interface SliceReader {
@@ -26,7 +25,7 @@ function createClient(config: OssConfig): StorageClient {
   ;(client as unknown as SliceReader)._createBuffer = async (file, start, end) => file.slice(start, end)
   return {
     multipartUpload: (name, file, { progress }) =>
-      client.multipartUpload(name, file, { partSize: PART_SIZE, parallel: PARALLEL, progress }) as Promise<{ res: { status: number } }>,
+      client.multipartUpload(name, file, { partSize: partSizeFor(file.size), parallel: PARALLEL, progress }) as Promise<{ res: { status: number } }>,
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONFIRM_THRESHOLD, HARD_LIMIT, attachmentObjectName, checkFile, extensionOf } from './uploadRules'
+import { CONFIRM_THRESHOLD, HARD_LIMIT, attachmentObjectName, checkFile, extensionOf, partSizeFor } from './uploadRules'
 
 const MIB = 1024 * 1024
 
@@ -42,5 +42,14 @@ describe('the checks of a chosen file', () => {
 
   it('names the object by prefix, time, "@" and the name unchanged', () => {
     expect(attachmentObjectName('vlrn/attachments/', 1700000000123, '简历 1.PDF')).toBe('vlrn/attachments/1700000000123@简历 1.PDF')
+  })
+
+  it.each([
+    [10, 1],
+    [32 * MIB, 1],
+    [256 * MIB, 8],
+    [1000 * MIB, 16],
+  ])('a file of %i bytes goes in parts of %i MiB', (size, mib) => {
+    expect(partSizeFor(size)).toBe(mib * MIB)
   })
 })

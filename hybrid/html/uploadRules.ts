@@ -12,6 +12,11 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
 }
 
+/** About 32 parts per file, 1 to 16 MiB each: smooth progress for small files, few requests for large ones. */
+export function partSizeFor(size: number): number {
+  return Math.min(16, Math.max(1, Math.ceil(size / 32 / MIB))) * MIB
+}
+
 export type Verdict = 'refuseType' | 'tooLarge' | 'confirm' | 'upload'
 
 /** The checks in their order: the type rule, the hard limit, the confirm threshold. */

@@ -1,0 +1,79 @@
+// A 256 MiB attachment through the real upload page to the bucket stand-in, against one raw PUT of
+// the same number of bytes to the same server, measured in the same run.
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { benchRawPut, fetchOssConf } from '../server/bucket/bench'
+import { startHost } from '../server/host'
+import { CHROMIUM, median, tempDir } from './tools'
+
+const BYTES = 256 * 1024 * 1024
+const RUNS = 3
+
+/** The bridge the picker would offer, reduced to what an upload needs. */
+function standInBridge(config: string): string {
+  return `window.vlrnBridge = {
+    getItem: (key) => (key === 'fileType' ? 'all' : key === '_ossConfValue' ? ${JSON.stringify(config)} : ''),
+    alert: async () => {},
+    confirm: async () => 0,
+    toast: (message) => console.log('toast ' + message),
+    showWaiting: () => ({ setProgress() {}, close() {} }),
+    closeWebView() {},
+    close() {},
+  }`
+}
+
+/** MiB per second from choosing the file to the hand-back navigation. */
+async function pageUpload(browser: Browser, hostUrl: string, config: string, file: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  try {
+    const toasts: string[] = []
+    page.on('console', (message) => message.text().startsWith('toast ') && toasts.push(message.text()))
+    await page.addInitScript({ content: standInBridge(config) })
+    await page.goto(new URL('hybrid/html/index.html', `${hostUrl}/`).href)
+    await page.waitForSelector('body[data-ready]', { state: 'attached' })
+    const handedBack = page.waitForRequest(/\/callback\?file=/, { timeout: 180_000 })
+    const started = process.hrtime.bigint()
+    await page.setInputFiles('#file', file)
+    await Promise.race([
+      handedBack,
+      page.waitForEvent('console', { predicate: (m) => m.text().startsWith('toast '), timeout: 180_000 }).then((m) => {
+        throw new Error(`the upload page said ${m.text()}`)
+      }),
+    ])
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9
+    return BYTES / (1024 * 1024) / seconds
+  } finally {
+    await page.close()
+  }
+}
+
+export async function run(): Promise<Record<string, number | string>> {
+  if (!existsSync('dist/hybrid/html/index.html')) throw new Error('dist/ is missing the upload page: run `npm run build` first')
+  const dataDir = tempDir('vlrn-bench-upload-')
+  const host = await startHost({ port: 0, dataDir })
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  try {
+    const conf = await fetchOssConf(host.url)
+    const config = JSON.stringify(conf)
+    const file = join(dataDir, 'attachment.pdf')
+    writeFileSync(file, Buffer.alloc(BYTES, 0x5a))
+    const page: number[] = []
+    const raw: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      raw.push((await benchRawPut(host.url, BYTES, conf)).mbPerSec)
+      page.push(await pageUpload(browser, host.url, config, file))
+    }
+    const pageSpeed = median(page)
+    const rawSpeed = median(raw)
+    return {
+      'upload page, 256 MiB (MiB/s)': Number(pageSpeed.toFixed(1)),
+      'raw PUT, 256 MiB (MiB/s)': Number(rawSpeed.toFixed(1)),
+      'page / raw PUT (target ≥ 0.6)': Number((pageSpeed / rawSpeed).toFixed(3)),
+    }
+  } finally {
+    await browser.close()
+    await host.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
