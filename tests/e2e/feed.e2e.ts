@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { chromium, type Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { UploadFileOptions, Uploader } from '../../src/platform/upload'
 import { SANITIZE_OPTIONS } from '../../src/utils/html'
-import { openPhone, shot, signIn } from './harness'
+import { createOssUtil } from '../../src/utils/ossUtil'
+import { createFakeApp } from '../fakes/app'
+import { baseUrl, openPhone, shot, signIn } from './harness'
 import { CHROMIUM } from './setup'
 
 const MOBILE = '13800000006'
@@ -186,5 +189,45 @@ describe('news HTML in Chromium', () => {
     } finally {
       await browser.close()
     }
+  })
+})
+
+describe('upload signer against the bucket stand-in', () => {
+  // A 1×1 PNG.
+  const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+  /** Posts the form from the app's origin in Chromium, as the phone's uploader would. */
+  function browserUploader(page: Page): Uploader {
+    return {
+      uploadFile: (options: UploadFileOptions) =>
+        page.evaluate(
+          async ({ url, fields, field, png }) => {
+            const form = new FormData()
+            for (const [name, value] of fields) form.append(name, value)
+            form.append(field, new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }), 'photo.jpg')
+            const answer = await fetch(url, { method: 'POST', body: form })
+            return { statusCode: answer.status, data: await answer.text() }
+          },
+          { url: options.url, fields: Object.entries(options.formData), field: options.name, png: PNG },
+        ),
+    }
+  }
+
+  it('a signed form is stored under its name; a tampered signature is refused and counts as not stored', async () => {
+    const { page } = await openPhone()
+    const conf = (await (await fetch(new URL('/vlrn-facade-app/common/conf/oss', baseUrl()))).json()) as { result: { confValue: string } }
+    const app = createFakeApp({ storage: { _ossConfValue: conf.result.confValue } })
+    const oss = createOssUtil({ platform: { ...app, uploader: browserUploader(page) }, helpers: app.services.helpers })
+
+    const name = oss.getImgName()
+    expect(name).toMatch(/\.png$/)
+    expect(await oss.uploadImage('photo.jpg', name)).toBe(true)
+    const stored = await page.evaluate(async (url) => (await fetch(url)).status, oss.objectUrl(name))
+    expect(stored).toBe(200)
+
+    const credential = await oss.get_STS()
+    const other = oss.getImgName()
+    expect(await oss.uploadImage('photo.jpg', other, { ...credential, signature: credential.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })).toBe(false)
+    expect(await page.evaluate(async (url) => (await fetch(url)).status, oss.objectUrl(other))).toBe(404)
   })
 })
