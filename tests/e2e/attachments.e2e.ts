@@ -1,0 +1,136 @@
+import { createHash } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseUrl, devNavigate, openPhone, shot, signIn, SEED_PASSWORD } from './harness'
+
+const AUTHOR = '13800000005'
+const BOSS = '13800000001'
+const FORM = '/pages/mine/selfRecommendation'
+const UPLOAD_FRAME = 'iframe[data-webview-id="hybrid/html/index.html"]'
+const BUCKET_HOST = /^https?:\/\/[^/]*\.oss\./
+
+/** A small but real PDF document. */
+function pdfBytes(): Buffer {
+  return Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n')
+}
+
+async function openForm(): Promise<Page> {
+  const { page } = await openPhone()
+  await signIn(page, AUTHOR)
+  await devNavigate(page, FORM)
+  await page.getByPlaceholder('请推荐自己(标题)').waitFor()
+  return page
+}
+
+/** Taps "添加附件" and waits until the upload page in its frame is ready. */
+async function openUploadPage(page: Page) {
+  await page.getByRole('button', { name: '添加附件' }).click()
+  const frame = page.frameLocator(UPLOAD_FRAME)
+  await frame.locator('body[data-ready]').waitFor({ state: 'attached' })
+  return frame
+}
+
+/** The facade as a signed-in user sees it, straight over HTTP. */
+async function facadeAs(mobile: string) {
+  const call = async (path: string, body: unknown, cookie?: string) => {
+    const answer = await fetch(new URL(`vlrn-facade-app/${path}`, `${baseUrl()}/`), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { 'x-vlrn-cookie': cookie } : {}) },
+      body: JSON.stringify(body),
+    })
+    const envelope = (await answer.json()) as { success: boolean; result: Record<string, unknown>; errorMsg?: string }
+    if (!envelope.success) throw new Error(`${path}: ${envelope.errorMsg}`)
+    return envelope.result
+  }
+  const password = createHash('md5').update(mobile + SEED_PASSWORD).digest('hex')
+  const session = await call('user/passwordLogin', { mobile, password })
+  const cookie = `${session.cookieKey}=${session.cookieValue}`
+  return (path: string, body: unknown) => call(path, body, cookie)
+}
+
+describe('attachments of a self-recommendation', () => {
+  it('a PDF named "简历 1.PDF" goes through the upload page, is listed by its name and is stored with the recommendation', async () => {
+    const page = await openForm()
+    const title = `自荐 ${Date.now()}`
+    await page.getByPlaceholder('请推荐自己(标题)').fill(title)
+
+    const frame = await openUploadPage(page)
+    await shot(page, 'attachments-upload-page')
+    await frame.locator('#file').setInputFiles({ name: '简历 1.PDF', mimeType: 'application/pdf', buffer: pdfBytes() })
+    await page.getByText('上传成功', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'OK' }).click()
+    await page.locator('.attachment-row__name', { hasText: '简历 1.PDF' }).waitFor()
+    expect(await page.locator(UPLOAD_FRAME).count()).toBe(0)
+    await shot(page, 'attachments-listed')
+
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('内容提交成功').waitFor()
+
+    const asBoss = await facadeAs(BOSS)
+    const listed = [
+      ...((await asBoss('recommendSelf/query/self/recommends/wait', { pageSize: 100, startRow: 0 })).selfRecommendDtos as Array<Record<string, string>>),
+      ...((await asBoss('recommendSelf/query/self/recommends/read', { pageSize: 100, startRow: 0 })).selfRecommendDtos as Array<Record<string, string>>),
+    ]
+    const mine = listed.find((r) => r.contentTitle === title)
+    expect(mine).toBeDefined()
+    const detail = await asBoss('content/queryContentDetail', { contentId: mine!.contentId, pageSize: 0, startRow: 0 })
+    const annexList = detail.annexList as string[]
+    expect(annexList).toHaveLength(1)
+    expect(annexList[0]).toMatch(/^velloran\/\d{13}@简历 1\.PDF$/)
+
+    // The object lies in the bucket under that very name, with the bytes chosen.
+    const conf = JSON.parse((await (await fetch(new URL('vlrn-facade-app/common/conf/oss', `${baseUrl()}/`))).json()).result.confValue)
+    const stored = await page.evaluate(async (address) => {
+      const answer = await fetch(address)
+      return { status: answer.status, text: await answer.text() }
+    }, conf.domainName + annexList[0].split('/').map(encodeURIComponent).join('/'))
+    expect(stored).toEqual({ status: 200, text: pdfBytes().toString() })
+  })
+
+  it('a ".docx" is refused under the PDF rule and nothing is uploaded', async () => {
+    const page = await openForm()
+    const bucketRequests: string[] = []
+    page.on('request', (r) => BUCKET_HOST.test(r.url()) && bucketRequests.push(r.url()))
+    const frame = await openUploadPage(page)
+    await frame.locator('#file').setInputFiles({ name: '简历.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('docx') })
+    await page.getByText('简历附件格式必须为PDF!').waitFor()
+    await shot(page, 'attachments-docx-refused')
+    await page.getByRole('button', { name: 'OK' }).click()
+    expect(bucketRequests).toEqual([])
+    expect(await page.locator(UPLOAD_FRAME).count()).toBe(1)
+    expect(await page.locator('.attachment-row').count()).toBe(0)
+  })
+
+  it('a bucket that refuses shows the progress, then "网络异常!", and hands nothing back', async () => {
+    const page = await openForm()
+    await page.route(BUCKET_HOST, async (route) => {
+      if (route.request().method() === 'OPTIONS') return route.continue()
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      await route.fulfill({
+        status: 403,
+        headers: { 'content-type': 'application/xml', 'access-control-allow-origin': '*' },
+        body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>refused</Message></Error>',
+      })
+    })
+    const handBacks: string[] = []
+    page.on('request', (r) => r.url().includes('/callback?') && handBacks.push(r.url()))
+    const frame = await openUploadPage(page)
+    await frame.locator('#file').setInputFiles({ name: 'a.pdf', mimeType: 'application/pdf', buffer: pdfBytes() })
+    await page.getByText('上传中').waitFor()
+    await page.locator('.vlrn-upload-percent', { hasText: '0%' }).waitFor()
+    await shot(page, 'attachments-uploading')
+    await page.getByText('网络异常!').waitFor()
+    await expect.poll(() => page.getByText('上传中').count()).toBe(0)
+    expect(handBacks).toEqual([])
+    expect(await page.locator('.attachment-row').count()).toBe(0)
+    expect(await page.locator(UPLOAD_FRAME).count()).toBe(1)
+  })
+
+  it('a tap on the mask closes the upload page without handing anything back', async () => {
+    const page = await openForm()
+    await openUploadPage(page)
+    await page.frameLocator(UPLOAD_FRAME).locator('.mask').click({ position: { x: 195, y: 100 } })
+    await expect.poll(() => page.locator(UPLOAD_FRAME).count()).toBe(0)
+    expect(await page.locator('.attachment-row').count()).toBe(0)
+  })
+})
