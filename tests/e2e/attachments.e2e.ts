@@ -14,17 +14,17 @@ function pdfBytes(): Buffer {
   return Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n')
 }
 
-async function openForm(): Promise<Page> {
+async function openForm(path = FORM): Promise<Page> {
   const { page } = await openPhone()
   await signIn(page, AUTHOR)
-  await devNavigate(page, FORM)
+  await devNavigate(page, path)
   await page.getByPlaceholder('请推荐自己(标题)').waitFor()
   return page
 }
 
-/** Taps "添加附件" and waits until the upload page in its frame is ready. */
-async function openUploadPage(page: Page) {
-  await page.getByRole('button', { name: '添加附件' }).click()
+/** Taps the add control and waits until the upload page in its frame is ready. */
+async function openUploadPage(page: Page, add = page.getByRole('button', { name: '添加附件' })) {
+  await add.click()
   const frame = page.frameLocator(UPLOAD_FRAME)
   await frame.locator('body[data-ready]').waitFor({ state: 'attached' })
   return frame
@@ -60,6 +60,7 @@ describe('attachments of a self-recommendation', () => {
     await page.getByText('上传成功', { exact: true }).waitFor()
     await page.getByRole('button', { name: 'OK' }).click()
     await page.locator('.attachment-row__name', { hasText: '简历 1.PDF' }).waitFor()
+    await page.getByText('上传成功', { exact: true }).waitFor({ state: 'hidden' })
     expect(await page.locator(UPLOAD_FRAME).count()).toBe(0)
     await shot(page, 'attachments-listed')
 
@@ -131,6 +132,23 @@ describe('attachments of a self-recommendation', () => {
     await openUploadPage(page)
     await page.frameLocator(UPLOAD_FRAME).locator('.mask').click({ position: { x: 195, y: 100 } })
     await expect.poll(() => page.locator(UPLOAD_FRAME).count()).toBe(0)
+    expect(await page.locator('.attachment-row').count()).toBe(0)
+  })
+
+  it('the second form lists the upload by its name and removes it with its own question', async () => {
+    const page = await openForm('/pages/my/myrecommend/myrecomm')
+    await page.getByRole('button', { name: '关闭' }).click()
+    expect(await page.getByText('· 确保上传的附件为PDF').count()).toBe(0)
+    const frame = await openUploadPage(page, page.getByText('添加一个附件'))
+    await frame.locator('#file').setInputFiles({ name: 'Résumé 😀.pdf', mimeType: 'application/pdf', buffer: pdfBytes() })
+    await page.getByRole('button', { name: 'OK' }).click()
+    await page.locator('.attachment-row__name', { hasText: 'Résumé 😀.pdf' }).waitFor()
+    await page.getByText('上传成功', { exact: true }).waitFor({ state: 'hidden' })
+    await shot(page, 'attachments-myrecomm')
+    await page.getByRole('button', { name: '删除' }).click()
+    await page.getByText('是否删除该文件 ?').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('删除成功').waitFor()
     expect(await page.locator('.attachment-row').count()).toBe(0)
   })
 })
