@@ -51,7 +51,7 @@ void bridgeReady().then((bridge) => {
     if (busy || !file) return
     busy = true
     try {
-      await uploadChosenFile({ bridge, createClient, navigate: (address) => window.location.assign(address), now: Date.now }, file)
+      await uploadChosenFile({ bridge, createClient, navigate: (address) => window.location.replace(address), now: Date.now }, file)
     } finally {
       busy = false
       // The same file may be chosen again after a refusal.

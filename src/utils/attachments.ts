@@ -126,5 +126,10 @@ export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, l
     ctx.helpers.alert('删除成功')
   }
 
-  return { open, onSuccess, handleChooseFile, remove }
+  /** Closes the upload page, e.g. when the form itself goes away. */
+  function close() {
+    ctx.attachments.closeWebView(UPLOAD_PAGE_ID)
+  }
+
+  return { open, onSuccess, handleChooseFile, remove, close }
 }

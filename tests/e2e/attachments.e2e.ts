@@ -150,5 +150,9 @@ describe('attachments of a self-recommendation', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('删除成功').waitFor()
     expect(await page.locator('.attachment-row').count()).toBe(0)
+
+    // The upload page left no entry in the history: one back leaves the form.
+    await page.goBack()
+    await page.getByText('搜索Quenlo内容').waitFor()
   })
 })

@@ -36,6 +36,13 @@ describe('self-recommendation', () => {
     expect(model.state.form.uploadFile).toEqual(['vlrn/attachments/1700000000000@简历 1.PDF'])
   })
 
+  it('leaving the screen closes an upload page still open over it', async () => {
+    const { model, app } = await open()
+    model.getFile()
+    model.onUnload()
+    expect(app.attachments.closed).toEqual(['hybrid/html/index.html'])
+  })
+
   it('sends the title, the introduction and the stored names in upload order, then goes back 1000 ms later', async () => {
     const { model, app, upload } = await open()
     upload('p/1@a.pdf', 'a.pdf')

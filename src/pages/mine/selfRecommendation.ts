@@ -59,5 +59,7 @@ export default definePage((ctx) => {
     handleDeleteFile: attachments.remove,
     formSubmit,
     onBackPress,
+    // An upload page left open must not stay over the screen that comes next.
+    onUnload: attachments.close,
   }
 })

@@ -78,5 +78,7 @@ export default definePage((ctx) => {
     handleCommit,
     submitThinking,
     onBackPress,
+    // An upload page left open must not stay over the screen that comes next.
+    onUnload: attachments.close,
   }
 })
