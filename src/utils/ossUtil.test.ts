@@ -54,6 +54,14 @@ describe('ossUtil: policy and signature', () => {
     expect(oss.objectUrl('a.png')).toBe('https://vlrn.oss.test/a.png')
   })
 
+  it.each([
+    ['velloran/1766400000000@简历 1.PDF', 'https://vlrn.oss.test/velloran/1766400000000%40%E7%AE%80%E5%8E%86%201.PDF'],
+    ['velloran/a#b?c%d+e.pdf', 'https://vlrn.oss.test/velloran/a%23b%3Fc%25d%2Be.pdf'],
+    ['velloran/x.png', 'https://vlrn.oss.test/velloran/x.png'],
+  ])('addresses %s as exactly that object', (name, url) => {
+    expect(setup().oss.objectUrl(name)).toBe(url)
+  })
+
   it('picks up a configuration stored after a first read found none', () => {
     const { app, oss } = setup({ stored: null })
     expect(oss.objectUrl('a.png')).toBe('')

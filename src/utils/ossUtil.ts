@@ -172,7 +172,9 @@ export function createOssUtil({ platform, helpers, random = Math.random, now = D
     config,
     objectUrl(name) {
       const conf = config()
-      return conf?.domainName ? conf.domainName + name : ''
+      // Names may hold "#", "?", "%" or blanks (attachments keep the file's own name): each segment is
+      // encoded as the storage client encodes keys, so the address names exactly that object.
+      return conf?.domainName ? conf.domainName + name.split('/').map(encodeURIComponent).join('/') : ''
     },
     getImage(count = MAX_IMAGES) {
       return images.choose({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
