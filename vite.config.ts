@@ -10,6 +10,10 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
+    // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     // The server environment: `--mode test` or `--mode prod`; any other build talks to the local host.
     'import.meta.env.VITE_SERVER_ENV': JSON.stringify(mode === 'test' || mode === 'prod' ? mode : 'local'),
   },
