@@ -1,13 +1,9 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../app/context'
-import { createSubmitOnce } from '../../components/accounts/submitOnce'
+import { createRecommendFlow } from '../../components/recommend/recommendFlow'
 import { useAttachments } from '../../utils/attachments'
 
-const BACK_PAUSE_MS = 1000
-
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, timers, ui } = ctx
-
   const form = reactive({ title: '', content: '', file: [] as string[], uploadFile: [] as string[] })
   const state = reactive({
     form,
@@ -19,36 +15,15 @@ export default definePage((ctx) => {
     deleteText: '是否删除该附件?',
     lists: () => ({ shown: form.file, stored: form.uploadFile }),
   })
-  // A second "提交" while one is under way (or during the pause before going back) sends nothing.
-  const submit = createSubmitOnce()
+  const flow = createRecommendFlow(ctx, '毛遂自荐必须提交PDF格式简历附件！')
 
   function formSubmit() {
     if (state.isDisabled) return
-    if (form.uploadFile.length === 0) {
-      helpers.alert('毛遂自荐必须提交PDF格式简历附件！')
-      return
-    }
-    return submit.run(
-      (rejectOnFailure) =>
-        ajax('POST', api.my.submitRecommends, { title: form.title, recommendBody: form.content, annexList: [...form.uploadFile] }, rejectOnFailure),
-      () => {
-        helpers.alert('内容提交成功')
-        return new Promise<void>((resolve) =>
-          timers.setTimeout(() => {
-            nav.navigateBack()
-            resolve()
-          }, BACK_PAUSE_MS),
-        )
-      },
-    )
+    return flow.send({ title: form.title, recommendBody: form.content, annexList: [...form.uploadFile] })
   }
 
   function onBackPress({ from }: { from: 'backbutton' | 'navigateBack' }) {
-    if (from !== 'backbutton' || form.title === '' || form.content === '') return false
-    void ui.showModal({ content: '是否退出编辑 ?' }).then(({ confirm }) => {
-      if (confirm) nav.navigateBack()
-    })
-    return true
+    return flow.onBackPress(from, form.title !== '' && form.content !== '')
   }
 
   return {

@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/context'
-import { createSubmitOnce } from '../../../components/accounts/submitOnce'
+import { createRecommendFlow } from '../../../components/recommend/recommendFlow'
 import { useAttachments } from '../../../utils/attachments'
 
-const BACK_PAUSE_MS = 1000
-
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, timers, ui } = ctx
+  const { helpers } = ctx
 
   const state = reactive({
     ideaTitle: '',
@@ -20,36 +18,14 @@ export default definePage((ctx) => {
     deleteText: '是否删除该文件 ?',
     lists: () => ({ shown: state.chooseImgs, stored: state.upChooseImgs }),
   })
-  // A second "提交" while one is under way (or during the pause before going back) sends nothing.
-  const submit = createSubmitOnce()
+  const flow = createRecommendFlow(ctx, '毛遂自荐必须提交pdf格式简历附件！')
 
   function closeTip() {
     state.tipBox = false
   }
 
   function submitThinking() {
-    if (state.upChooseImgs.length === 0) {
-      helpers.alert('毛遂自荐必须提交pdf格式简历附件！')
-      return
-    }
-    return submit.run(
-      (rejectOnFailure) =>
-        ajax(
-          'POST',
-          api.my.submitRecommends,
-          { title: state.ideaTitle.trim(), recommendBody: state.ideaContent, annexList: [...state.upChooseImgs] },
-          rejectOnFailure,
-        ),
-      () => {
-        helpers.alert('内容提交成功')
-        return new Promise<void>((resolve) =>
-          timers.setTimeout(() => {
-            nav.navigateBack()
-            resolve()
-          }, BACK_PAUSE_MS),
-        )
-      },
-    )
+    return flow.send({ title: state.ideaTitle.trim(), recommendBody: state.ideaContent, annexList: [...state.upChooseImgs] })
   }
 
   function handleCommit() {
@@ -61,11 +37,7 @@ export default definePage((ctx) => {
   }
 
   function onBackPress({ from }: { from: 'backbutton' | 'navigateBack' }) {
-    if (from !== 'backbutton' || state.ideaTitle.trim() === '' || state.ideaContent.trim() === '') return false
-    void ui.showModal({ content: '是否退出编辑 ?' }).then(({ confirm }) => {
-      if (confirm) nav.navigateBack()
-    })
-    return true
+    return flow.onBackPress(from, state.ideaTitle.trim() !== '' && state.ideaContent.trim() !== '')
   }
 
   return {

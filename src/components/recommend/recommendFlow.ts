@@ -1,0 +1,46 @@
+// What both self-recommendation forms do with a filled form: the attachment check, one send at a
+// time, the notice before going back, and the question before the back key drops a draft.
+import type { AppContext } from '../../app/context'
+import { alertThenGo } from '../../utils/notice'
+import { createSubmitOnce } from '../accounts/submitOnce'
+
+// A type (not an interface) so it passes as request fields.
+export type RecommendFields = {
+  title: string
+  recommendBody: string
+  /** Stored object names, in upload order. */
+  annexList: string[]
+}
+
+export interface RecommendFlow {
+  /** Refuses with `missingAnnexText` when nothing is attached; a second send while one is under way sends nothing. */
+  send(fields: RecommendFields): Promise<void> | undefined
+  /** The page's back-press answer: true when it asked (only for the back key over a draft). */
+  onBackPress(from: 'backbutton' | 'navigateBack', hasDraft: boolean): boolean
+}
+
+export function createRecommendFlow(ctx: AppContext, missingAnnexText: string): RecommendFlow {
+  const { ajax, api, helpers, nav, ui } = ctx
+  // Stays shut during the pause before going back as well.
+  const submit = createSubmitOnce()
+
+  return {
+    send(fields) {
+      if (fields.annexList.length === 0) {
+        helpers.alert(missingAnnexText)
+        return
+      }
+      return submit.run(
+        (rejectOnFailure) => ajax('POST', api.my.submitRecommends, fields, rejectOnFailure),
+        () => alertThenGo(ctx, '内容提交成功', () => nav.navigateBack()),
+      )
+    },
+    onBackPress(from, hasDraft) {
+      if (from !== 'backbutton' || !hasDraft) return false
+      void ui.showModal({ content: '是否退出编辑 ?' }).then(({ confirm }) => {
+        if (confirm) nav.navigateBack()
+      })
+      return true
+    },
+  }
+}
