@@ -169,10 +169,8 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
   }
 
-  async function putObject(req: FastifyRequest, reply: FastifyReply, target: Target) {
-    checkKey(target.key)
-    authorize(req, target)
-    if (req.headers['x-oss-copy-source']) throw new OssError(501, 'NotImplemented', 'Copying objects is not supported here.')
+  /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
+  async function receiveBody(req: FastifyRequest): Promise<Written> {
     const written = await store.receive(req.raw)
     try {
       checkContentMd5(req, written.md5)
@@ -180,6 +178,14 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
       await store.discard(written)
       throw err
     }
+    return written
+  }
+
+  async function putObject(req: FastifyRequest, reply: FastifyReply, target: Target) {
+    checkKey(target.key)
+    authorize(req, target)
+    if (req.headers['x-oss-copy-source']) throw new OssError(501, 'NotImplemented', 'Copying objects is not supported here.')
+    const written = await receiveBody(req)
     const etag = quotedMd5(written.md5)
     await store.commitObject(target.key, written, etag, req.headers['content-type'] ?? 'application/octet-stream', now())
     reply.code(200).header('etag', etag).header('content-md5', written.md5.toString('base64')).send()
@@ -214,13 +220,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
-    const written = await store.receive(req.raw)
-    try {
-      checkContentMd5(req, written.md5)
-    } catch (err) {
-      await store.discard(written)
-      throw err
-    }
+    const written = await receiveBody(req)
     const etag = quotedMd5(written.md5)
     if (!(await store.commitPart(uploadId, partNumber, written, etag))) knownUpload(target, uploadId)
     reply.code(200).header('etag', etag).send()

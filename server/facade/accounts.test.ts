@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   DEPARTMENT_MANAGER,
-  type Facade,
   GENERAL,
   GENERAL_2,
   GENERAL_OTHER_DIVISION,
@@ -9,14 +8,11 @@ import {
   SEED_PASSWORD,
   WAITING,
   digestOf,
-  startFacade,
+  facadeForFile,
+  withFacade,
 } from './testkit'
 
-let f: Facade
-beforeAll(async () => {
-  f = await startFacade()
-})
-afterAll(() => f.close())
+const f = facadeForFile()
 
 const MINUTE = 60 * 1000
 
@@ -96,16 +92,13 @@ describe('sessions', () => {
   })
 
   it('expires after its lifetime', async () => {
-    const g = await startFacade({ sessionTtlMs: 10 * MINUTE })
-    try {
+    await withFacade(async (g) => {
       const cookie = await g.as(GENERAL)
       g.advance(9 * MINUTE)
       expect((await g.call('user', 'refreshUser', {}, cookie)).success).toBe(true)
       g.advance(2 * MINUTE)
       expect(await g.call('user', 'refreshUser', {}, cookie)).toMatchObject({ errorCode: '#401', errorMsg: '登录已过期，请重新登录' })
-    } finally {
-      await g.close()
-    }
+    }, { sessionTtlMs: 10 * MINUTE })
   })
 })
 
@@ -228,8 +221,7 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it('sets a new password with code and token and ends old sessions', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const old = await g.as(GENERAL)
       const { result } = await g.call('user', 'resetVcode', { mobile: GENERAL })
       const { code } = (await g.outbox())[0]
@@ -239,16 +231,13 @@ describe('password recovery', () => {
       expect((await g.call('user', 'login', { mobile: GENERAL, password: digestOf(GENERAL) })).success).toBe(false)
       expect((await g.call('user', 'login', { mobile: GENERAL, password: digestOf(GENERAL, 'changed9') })).success).toBe(true)
       expect((await g.call('user', 'resetcode', { ...body, tokenId: '' })).errorMsg).toBe('请先获取验证码')
-    } finally {
-      await g.close()
-    }
+    })
   })
 })
 
 describe('account cancellation', () => {
   it('freezes the account: its session ends and sign-in says "冻结"', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const cookie = await g.as(GENERAL)
       const me = (await g.call('user', 'refreshUser', {}, cookie)).result
       const other = await g.as(GENERAL_2)
@@ -259,16 +248,13 @@ describe('account cancellation', () => {
       expect(again.success).toBe(false)
       expect(again.errorMsg).toContain('冻结')
       expect((await g.call('user', 'getloginVcode', { mobile: GENERAL })).errorMsg).toContain('冻结')
-    } finally {
-      await g.close()
-    }
+    })
   })
 })
 
 describe('log lines', () => {
   it('hold no session value, password digest or access key secret', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const cookie = await g.as(GENERAL)
       await g.app.inject({ method: 'POST', url: '/vlrn-facade-app/user/refreshUserInformation', headers: { cookie }, payload: '{bad' })
       await g.call('user', 'getloginVcode', { mobile: GENERAL })
@@ -276,8 +262,6 @@ describe('log lines', () => {
       expect(text).not.toContain(cookie.split('=')[1])
       expect(text).not.toContain(digestOf(GENERAL))
       expect(text).not.toContain('local-secret-for-tests')
-    } finally {
-      await g.close()
-    }
+    })
   })
 })

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -7,6 +6,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerFacade } from './index'
+import { digestOf, standInOptions } from './standIn'
 import { FEED_TYPE_CODES } from './vocabulary'
 
 const ROWS = 100_000
@@ -125,25 +125,10 @@ export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number;
   const bare = Fastify({ logger: false })
   let facade: { close(): void } | undefined
   try {
-    facade = await registerFacade(app, {
-      dbFile,
-      seedPassword: 'velloran123',
-      ossConfig: (origin) => ({
-        accessKeyId: 'bench',
-        accessKeySecret: 'bench',
-        bucket: 'velloran',
-        region: 'oss-cn-local',
-        filePath: 'velloran/',
-        domainName: `${origin}/oss/`,
-        endpoint: `${origin}/oss`,
-      }),
-      putObject: async () => undefined,
-      releases: { android: {}, ios: {} },
-      log: () => undefined,
-    })
+    facade = await registerFacade(app, standInOptions(dbFile, { accessKeyId: 'bench', accessKeySecret: 'bench' }))
     addContents(dbFile, ROWS)
     const mobile = '13800000005'
-    const password = createHash('md5').update(mobile + 'velloran123').digest('hex')
+    const password = digestOf(mobile)
     const login = (await app.inject({ method: 'POST', url: '/vlrn-facade-app/user/passwordLogin', payload: { mobile, password } })).json()
     const headers = { cookie: `${login.result.cookieKey}=${login.result.cookieValue}` }
     const port = await listen(app)

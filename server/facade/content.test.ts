@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   BOSS,
   DEPARTMENT_MANAGER,
-  type Facade,
   GENERAL,
   GENERAL_2,
   GENERAL_OTHER_DIVISION,
   GROUP_MANAGER,
   SUPER_ADMIN,
   WAITING,
-  startFacade,
+  facadeForFile,
+  withFacade,
 } from './testkit'
 
-let f: Facade
-beforeAll(async () => {
-  f = await startFacade()
-})
-afterAll(() => f.close())
+const f = facadeForFile()
 
 const paging = (pageNum = 1, pageSize = 10) => ({ pageNum, pageSize })
 const feed = async (mobile: string, extra: Record<string, unknown> = {}) =>
@@ -79,8 +75,7 @@ describe('article detail, comments and thumbs-up', () => {
   const title = '利用边缘计算实现产线视觉质检'
 
   it('counts a reading, records the footprint and answers the fields of the screen', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const cookie = await g.as(GENERAL_2)
       const id = g.idOf(title)
       const before = (await g.call('my', 'myStatistics', {}, cookie)).result.readNum
@@ -109,9 +104,7 @@ describe('article detail, comments and thumbs-up', () => {
       const history = await g.call('my', 'myHistory', { contentType: '', operateType: 'READ', paging: paging() }, cookie)
       expect(history.result.records[0]).toMatchObject({ contentId: id, contentTypeDesc: '金点子', contentTitle: title })
       expect(history.result.records[0].releaseDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
-    } finally {
-      await g.close()
-    }
+    })
   })
 
   it('pages comments by startRow and keeps shown pages on reload', async () => {
@@ -164,8 +157,7 @@ describe('article detail, comments and thumbs-up', () => {
 
 describe('authoring', () => {
   it('saves a draft, lists it in both draft forms, submits it and deletes nothing once submitted', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const cookie = await g.as(GENERAL_2)
       const draft = {
         avatarUrl: '',
@@ -197,9 +189,7 @@ describe('authoring', () => {
       expect((await g.call('index', 'deleteDraftContent', { contentIdList: [id] }, cookie)).errorCode).toBe('#403')
       const launched = await g.call('my', 'myInitiateContentList', { contentType: 'PROPOSAL', pageSize: 10, beginIndex: 0 }, cookie)
       expect(launched.result[0]).toMatchObject({ contentId: id, contentType: '提案改善', checkState: 'SUBMIT', readNum: 0 })
-    } finally {
-      await g.close()
-    }
+    })
   })
 
   it('deletes an own draft', async () => {
@@ -229,8 +219,7 @@ describe('authoring', () => {
 
 describe('approvals', () => {
   it('passes submitted content with an opinion and tells the author', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const manager = await g.as(DEPARTMENT_MANAGER)
       const waiting = await g.call('my', 'getWaitCheckContentList', { state: 'SUBMIT', paging: paging(), subDirectlyDepartmentId: '', subBusinessDivisionId: '' }, manager)
       const titles = waiting.result.records.map((r: { contentTitle: string }) => r.contentTitle)
@@ -258,14 +247,11 @@ describe('approvals', () => {
       expect(published.result.content4IndexDtoList[0].contentTitle).toBe('车间物料配送引入AGV小车')
       const approved = await g.call('my', 'queryApprovedList', { state: 'CHECKED', paging: paging(), subDirectlyDepartmentId: '', subBusinessDivisionId: '' }, manager)
       expect(approved.result.records[0].contentId).toBe(row.contentId)
-    } finally {
-      await g.close()
-    }
+    })
   })
 
   it('approves an application: waiting list form, then the checked list', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const manager = await g.as(DEPARTMENT_MANAGER)
       const body = { departmentChecked: 'WAIT_FOR', paging: paging(), queryDirectlyDepartmentId: '', queryBusinessDivisionId: '' }
       const waiting = (await g.call('approve', 'getWaitCheckList', body, manager)).result
@@ -281,9 +267,7 @@ describe('approvals', () => {
       expect(refused.records.map((r: { customerName: string }) => r.customerName)).toEqual(['吴佳怡'])
       const login = await g.call('user', 'refreshUser', {}, await g.as(WAITING))
       expect(login.result.state).toBe('CHECKED')
-    } finally {
-      await g.close()
-    }
+    })
   })
 
   it('gives the department filter flat for the group and nested for a division manager', async () => {
@@ -304,8 +288,7 @@ describe('approvals', () => {
 
 describe('self-recommendations', () => {
   it('are submitted by employees and read by the chairman with both counts', async () => {
-    const g = await startFacade()
-    try {
+    await withFacade(async (g) => {
       const boss = await g.as(BOSS)
       const list = async (key: 'recommends' | 'readmends') =>
         (await g.call('my', key, { readFlag: key === 'readmends', pageSize: 10, startRow: 0 }, boss)).result
@@ -330,9 +313,7 @@ describe('self-recommendations', () => {
       expect(await list('readmends')).toMatchObject({ waitReadNum: 1, readNum: 2 })
       const launched = await g.call('my', 'myInitiateContentList', { contentType: 'SELF_RECOMMEND', pageSize: 10, beginIndex: 0 }, author)
       expect(launched.result[0]).toMatchObject({ contentType: '毛遂自荐', checkState: 'CHECKED' })
-    } finally {
-      await g.close()
-    }
+    })
   })
 })
 

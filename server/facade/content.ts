@@ -131,6 +131,34 @@ function feedPage(
   }
 }
 
+interface ContentSubmission {
+  contentType: string
+  childrenType?: string
+  contentTitle: string
+  contentBody: string
+  annex?: string[]
+  images?: string[]
+  submitType: 'INIT' | 'SUBMIT'
+  contentId?: string
+  scope?: string
+}
+
+type FootprintKind = 'READ' | 'COMMENT' | 'THUMBS_UP'
+
+/** Marks that an account acted on a content; acting again only moves the time. */
+function recordFootprint(ctx: Ctx, accountId: number, contentId: number, kind: FootprintKind, at: number): void {
+  ctx
+    .sql(
+      `INSERT INTO footprints (account_id, content_id, operate_type, at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account_id, operate_type, content_id) DO UPDATE SET at = excluded.at`,
+    )
+    .run(accountId, contentId, kind, at)
+}
+
+function dropFootprint(ctx: Ctx, accountId: number, contentId: number, kind: FootprintKind): void {
+  ctx.sql('DELETE FROM footprints WHERE account_id = ? AND content_id = ? AND operate_type = ?').run(accountId, contentId, kind)
+}
+
 export function contentRoutes(r: Router): void {
   const { ctx } = r
   const feedAnswers = createAnswerCache(ctx.db)
@@ -172,12 +200,7 @@ export function contentRoutes(r: Router): void {
       if (c.state === 'CHECKED' && c.content_type !== SELF_RECOMMEND) {
         ctx.db.transaction(() => {
           ctx.sql('UPDATE contents SET read_num = read_num + 1 WHERE id = ?').run(cid)
-          ctx
-            .sql(
-              `INSERT INTO footprints (account_id, content_id, operate_type, at) VALUES (?, ?, 'READ', ?)
-               ON CONFLICT (account_id, operate_type, content_id) DO UPDATE SET at = excluded.at`,
-            )
-            .run(me.id, cid, ctx.now())
+          recordFootprint(ctx, me.id, cid, 'READ', ctx.now())
         })()
         c = loadContent(ctx, cid)
       }
@@ -213,12 +236,7 @@ export function contentRoutes(r: Router): void {
           .sql('INSERT INTO comments (content_id, account_id, body, created_at) VALUES (?, ?, ?, ?)')
           .run(c.id, me.id, text, now)
         ctx.sql('UPDATE contents SET comment_num = comment_num + 1 WHERE id = ?').run(c.id)
-        ctx
-          .sql(
-            `INSERT INTO footprints (account_id, content_id, operate_type, at) VALUES (?, ?, 'COMMENT', ?)
-             ON CONFLICT (account_id, operate_type, content_id) DO UPDATE SET at = excluded.at`,
-          )
-          .run(me.id, c.id, now)
+        recordFootprint(ctx, me.id, c.id, 'COMMENT', now)
         return res.lastInsertRowid
       })()
       return { commentId: String(made) }
@@ -236,9 +254,7 @@ export function contentRoutes(r: Router): void {
       ctx.sql('UPDATE contents SET comment_num = max(comment_num - 1, 0) WHERE id = ?').run(m.content_id)
       const left = ctx.sql('SELECT 1 FROM comments WHERE content_id = ? AND account_id = ? LIMIT 1').get(m.content_id, me.id)
       if (!left) {
-        ctx
-          .sql("DELETE FROM footprints WHERE account_id = ? AND content_id = ? AND operate_type = 'COMMENT'")
-          .run(me.id, m.content_id)
+        dropFootprint(ctx, me.id, m.content_id, 'COMMENT')
       }
     })()
     return null
@@ -254,35 +270,18 @@ export function contentRoutes(r: Router): void {
         const taken = ctx.sql('DELETE FROM thumbs WHERE content_id = ? AND account_id = ?').run(c.id, me.id).changes > 0
         if (taken) {
           ctx.sql('UPDATE contents SET thumbs_up_num = max(thumbs_up_num - 1, 0) WHERE id = ?').run(c.id)
-          ctx
-            .sql("DELETE FROM footprints WHERE account_id = ? AND content_id = ? AND operate_type = 'THUMBS_UP'")
-            .run(me.id, c.id)
+          dropFootprint(ctx, me.id, c.id, 'THUMBS_UP')
           return { thumbsUpYesOrNo: false }
         }
         ctx.sql('INSERT INTO thumbs (content_id, account_id, created_at) VALUES (?, ?, ?)').run(c.id, me.id, now)
         ctx.sql('UPDATE contents SET thumbs_up_num = thumbs_up_num + 1 WHERE id = ?').run(c.id)
-        ctx
-          .sql(
-            `INSERT INTO footprints (account_id, content_id, operate_type, at) VALUES (?, ?, 'THUMBS_UP', ?)
-             ON CONFLICT (account_id, operate_type, content_id) DO UPDATE SET at = excluded.at`,
-          )
-          .run(me.id, c.id, now)
+        recordFootprint(ctx, me.id, c.id, 'THUMBS_UP', now)
         return { thumbsUpYesOrNo: true }
       })()
     },
   )
 
-  r.post<{
-    contentType: string
-    childrenType?: string
-    contentTitle: string
-    contentBody: string
-    annex?: string[]
-    images?: string[]
-    submitType: 'INIT' | 'SUBMIT'
-    contentId?: string
-    scope?: string
-  }>(
+  r.post<ContentSubmission>(
     I.contentSubmit,
     body(
       {
@@ -322,17 +321,7 @@ export function contentRoutes(r: Router): void {
 function submitContent(
   ctx: Ctx,
   me: AccountRow,
-  b: {
-    contentType: string
-    childrenType?: string
-    contentTitle: string
-    contentBody: string
-    annex?: string[]
-    images?: string[]
-    submitType: 'INIT' | 'SUBMIT'
-    contentId?: string
-    scope?: string
-  },
+  b: ContentSubmission,
   originText: string,
 ) {
   if (me.state !== 'CHECKED') forbidden('账号审核通过后才能发布内容')
@@ -348,7 +337,19 @@ function submitContent(
   const scope = b.scope || 'ALL'
   if (scope !== 'ALL' && me.directly_department_id === '0') refuse('游客只能发布到所有人可见的范围')
   const now = ctx.now()
-  const submitted = b.submitType === 'SUBMIT' ? now : null
+  // The same fields go into a new row and over an edited one.
+  const fields = {
+    type: b.contentType,
+    child,
+    title,
+    body: b.contentBody,
+    images: JSON.stringify(images),
+    annex: JSON.stringify(annex),
+    state: b.submitType,
+    scope,
+    submitted: b.submitType === 'SUBMIT' ? now : null,
+    now,
+  }
   if (b.contentId) {
     const c = loadContent(ctx, toId(b.contentId))
     if (c.author_id !== me.id) forbidden('只能编辑自己的内容')
@@ -356,47 +357,21 @@ function submitContent(
     if (c.state !== 'INIT' && c.state !== 'VETO') refuse('只有草稿或未通过的内容可以编辑', '#403')
     ctx
       .sql(
-        `UPDATE contents SET content_type = ?, children_type = ?, title = ?, body = ?, images = ?, annex = ?, state = ?,
-           scope = ?, refuse_reason = CASE WHEN ? IS NULL THEN refuse_reason ELSE '' END,
-           modified_at = ?, submitted_at = coalesce(?, submitted_at) WHERE id = ?`,
+        `UPDATE contents SET content_type = @type, children_type = @child, title = @title, body = @body, images = @images,
+           annex = @annex, state = @state, scope = @scope,
+           refuse_reason = CASE WHEN @submitted IS NULL THEN refuse_reason ELSE '' END,
+           modified_at = @now, submitted_at = coalesce(@submitted, submitted_at) WHERE id = @id`,
       )
-      .run(
-        b.contentType,
-        child,
-        title,
-        b.contentBody,
-        JSON.stringify(images),
-        JSON.stringify(annex),
-        b.submitType,
-        scope,
-        submitted,
-        now,
-        submitted,
-        c.id,
-      )
+      .run({ ...fields, id: c.id })
     return { contentId: String(c.id) }
   }
   const res = ctx
     .sql(
       `INSERT INTO contents (content_type, children_type, title, body, images, annex, state, scope, author_id,
          directly_department_id, business_division_id, created_at, modified_at, submitted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@type, @child, @title, @body, @images, @annex, @state, @scope, @author,
+         @department, @division, @now, @now, @submitted)`,
     )
-    .run(
-      b.contentType,
-      child,
-      title,
-      b.contentBody,
-      JSON.stringify(images),
-      JSON.stringify(annex),
-      b.submitType,
-      scope,
-      me.id,
-      me.directly_department_id,
-      me.business_division_id,
-      now,
-      now,
-      submitted,
-    )
+    .run({ ...fields, author: me.id, department: me.directly_department_id, division: me.business_division_id })
   return { contentId: String(res.lastInsertRowid), contentTypeDesc: typeDesc(b.contentType) }
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { registerFacade } from './index'
-import { GENERAL, GENERAL_2, digestOf, startFacade } from './testkit'
+import { GENERAL, GENERAL_2, digestOf, withFacade } from './testkit'
 
 const dir = mkdtempSync(join(tmpdir(), 'facade-restart-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -60,8 +60,7 @@ describe('restarts', () => {
 
 describe('the feed answer', () => {
   it('follows writes of this facade and of other connections', async () => {
-    const f = await startFacade()
-    try {
+    await withFacade(async (f) => {
       const cookie = await f.as(GENERAL_2)
       const query = { contentType: 'PROPOSAL', sortBy: 'RELEASE', queryKeyWord: '', paging: { pageNum: 1, pageSize: 10 } }
       const item = async () =>
@@ -75,8 +74,6 @@ describe('the feed answer', () => {
       other.prepare("UPDATE contents SET title = '实验室增设两台紧急洗眼装置' WHERE id = ?").run(before.contentId)
       other.close()
       expect((await item()).contentTitle).toBe('实验室增设两台紧急洗眼装置')
-    } finally {
-      await f.close()
-    }
+    })
   })
 })

@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import {
   BOSS,
   DEPARTMENT_MANAGER,
-  type Facade,
   GENERAL,
   GENERAL_2,
   GENERAL_OTHER_DIVISION,
   SUPER_ADMIN,
   WAITING,
+  facadeForFile,
   startFacade,
 } from './testkit'
 
-let f: Facade
-beforeAll(async () => {
-  f = await startFacade()
-})
-afterAll(() => f.close())
+const f = facadeForFile()
 
 type Groups = typeof ENDPOINT_PATHS
 type Endpoint = { [G in keyof Groups]: [G, keyof Groups[G]] }[keyof Groups]

@@ -1,17 +1,15 @@
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type FacadeOptions, registerFacade } from './index'
+import { digestOf, standInOptions } from './standIn'
 
-export const SEED_PASSWORD = 'velloran123'
+export { SEED_PASSWORD, digestOf } from './standIn'
 export const START = Date.UTC(2026, 11, 20, 2, 0, 0)
-
-export const digestOf = (mobile: string, password = SEED_PASSWORD) =>
-  createHash('md5').update(mobile + password).digest('hex')
 
 export interface Envelope {
   success: boolean
@@ -30,29 +28,25 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
   const objects = new Map<string, { data: Buffer; contentType: string }>()
   const dir = mkdtempSync(join(tmpdir(), 'facade-test-'))
   const dbFile = join(dir, 'facade.sqlite')
-  const facade = await registerFacade(app, {
-    dbFile,
-    seedPassword: SEED_PASSWORD,
-    ossConfig: (origin) => ({
-      accessKeyId: 'LTAIlocal',
-      accessKeySecret: 'local-secret-for-tests',
-      bucket: 'velloran',
-      region: 'oss-cn-local',
-      filePath: 'velloran/',
-      domainName: `${origin}/oss/`,
-      endpoint: `${origin}/oss`,
-    }),
-    putObject: async (key, data, contentType) => {
-      objects.set(key, { data, contentType })
-    },
-    releases: {
-      android: { mark: '1.3.7.1', state: 'no', url: 'http://localhost/app.apk', message: '修复已知问题' },
-      ios: { mark: '1.3.7.1', state: 'no', url: 'https://apps.example/velloran', message: '修复已知问题' },
-    },
-    log: (line) => lines.push(line),
-    now: () => clock,
-    ...extra,
-  })
+  const facade = await registerFacade(
+    app,
+    standInOptions(
+      dbFile,
+      { accessKeyId: 'LTAIlocal', accessKeySecret: 'local-secret-for-tests' },
+      {
+        putObject: async (key, data, contentType) => {
+          objects.set(key, { data, contentType })
+        },
+        releases: {
+          android: { mark: '1.3.7.1', state: 'no', url: 'http://localhost/app.apk', message: '修复已知问题' },
+          ios: { mark: '1.3.7.1', state: 'no', url: 'https://apps.example/velloran', message: '修复已知问题' },
+        },
+        log: (line) => lines.push(line),
+        now: () => clock,
+        ...extra,
+      },
+    ),
+  )
   await app.ready()
   // A second connection for looking up seeded ids; the facade's own stays private.
   const db = new Database(dbFile, { readonly: true })
@@ -120,6 +114,34 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
 }
 
 export type Facade = Awaited<ReturnType<typeof startFacade>>
+
+/**
+ * The one facade the tests of a file share: started before them and closed after them. Its members
+ * are reached through the returned object once the tests run.
+ */
+export function facadeForFile(extra: Partial<FacadeOptions> = {}): Facade {
+  let started: Facade | undefined
+  beforeAll(async () => {
+    started = await startFacade(extra)
+  })
+  afterAll(() => started?.close())
+  return new Proxy({} as Facade, {
+    get(_target, name) {
+      if (!started) throw new Error('the facade of this file starts before its tests')
+      return started[name as keyof Facade]
+    },
+  })
+}
+
+/** A facade of its own for one test, closed however the test ends. */
+export async function withFacade(test: (g: Facade) => Promise<void>, extra: Partial<FacadeOptions> = {}): Promise<void> {
+  const g = await startFacade(extra)
+  try {
+    await test(g)
+  } finally {
+    await g.close()
+  }
+}
 
 export const BOSS = '13800000001'
 export const SUPER_ADMIN = '13800000002'
