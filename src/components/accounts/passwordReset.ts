@@ -1,25 +1,39 @@
 import type { AppContext } from '../../app/context'
-import { NOTICE_PAUSE_MS, PAGES } from './rules'
-import type { SubmitOnce } from './submitOnce'
+import { alertThenGo } from '../../utils/notice'
+import { passwordDigest } from '../../utils/password'
+import { CODE_REQUIRED, PAGES } from './rules'
+import { createSubmitOnce } from './submitOnce'
 
-/** Both recovery screens send the new password the same way and open the login screen afterwards. */
-export function sendPasswordReset(
-  { ajax, api, helpers, nav, timers, ui }: AppContext,
-  submit: SubmitOnce,
-  fields: { mobile: string; tokenId: string; newPassword: string; vCode: string },
-): Promise<void> {
-  ui.showLoading({ title: '提交中…' })
-  return submit.run(
-    (rejectOnFailure) => ajax('POST', api.user.resetcode, fields, rejectOnFailure),
-    () => {
-      ui.hideLoading()
-      helpers.alert('密码重置成功,请重新登录')
-      return new Promise<void>((resolve) =>
-        timers.setTimeout(() => {
-          nav.navigateTo(PAGES.login)
-          resolve()
-        }, NOTICE_PAUSE_MS),
-      )
-    },
-  )
+export interface PasswordResetEntry {
+  mobile: string
+  code: string
+  password: string
+  tokenId: string
+}
+
+/**
+ * Both recovery screens check the entry, send the new password the same way and open the login
+ * screen afterwards. `requireToken`: refuse while no code has been asked for.
+ */
+export function createPasswordReset(ctx: AppContext, requireToken: boolean): (entry: PasswordResetEntry) => void {
+  const { ajax, api, helpers, nav, ui } = ctx
+  const submit = createSubmitOnce()
+
+  return ({ mobile, code, password, tokenId }) => {
+    if (submit.busy) return
+    if (!helpers.checkMobile(mobile) || !helpers.checkPassword(password) || !helpers.checkVerifyCode(code)) return
+    if (requireToken && tokenId === '') {
+      helpers.toastMsg(CODE_REQUIRED)
+      return
+    }
+    const fields = { mobile, tokenId, newPassword: passwordDigest(mobile, password), vCode: code }
+    ui.showLoading({ title: '提交中…' })
+    void submit.run(
+      (rejectOnFailure) => ajax('POST', api.user.resetcode, fields, rejectOnFailure),
+      () => {
+        ui.hideLoading()
+        return alertThenGo(ctx, '密码重置成功,请重新登录', () => nav.navigateTo(PAGES.login))
+      },
+    )
+  }
 }

@@ -13,8 +13,5 @@ export const PAGES = {
   protocol2: '/pages/common/protocol2',
 } as const
 
-/** Pause between a success notice and the navigation that follows it. */
-export const NOTICE_PAUSE_MS = 1000
-
 export const AGREEMENT_REQUIRED = '请同意用户协议和隐私政策'
 export const CODE_REQUIRED = '请先获取验证码'

@@ -1,14 +1,15 @@
 import { computed, reactive, ref } from 'vue'
 import { definePage } from '../../app/context'
 import { createSubmitOnce } from '../../components/accounts/submitOnce'
-import { AGREEMENT_REQUIRED, CODE_REQUIRED, NOTICE_PAUSE_MS, PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
+import { AGREEMENT_REQUIRED, CODE_REQUIRED, PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
+import { createSmsCode } from '../../components/accounts/smsCode'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { CurrentUser } from '../../session/store'
-import { createCodeCountdown } from '../../utils/countdown'
+import { alertThenGo } from '../../utils/notice'
 import { passwordDigest } from '../../utils/password'
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, storage, session, timers, ui } = ctx
+  const { ajax, api, helpers, nav, storage, session, ui } = ctx
 
   const form = reactive({ mobile: '', password: '', code: '', tokenId: '' })
   const isPassword = ref(true)
@@ -20,7 +21,14 @@ export default definePage((ctx) => {
     isLoginDisabled: computed(() => !isMobile(form.mobile) || (isPassword.value ? form.password === '' : !isSmsCode(form.code))),
     form,
   })
-  const countdown = createCodeCountdown(timers, state)
+  // The countdown runs its full minute whatever the answer.
+  const code = createSmsCode(ctx, state, {
+    url: api.user.getloginVcode,
+    countFrom: 'tap',
+    keepToken: (tokenId) => {
+      form.tokenId = tokenId
+    },
+  })
   const submit = createSubmitOnce()
 
   function getOssConfiguration() {
@@ -41,18 +49,6 @@ export default definePage((ctx) => {
       .then((user) => session.login(user))
       .catch(() => {})
     return true
-  }
-
-  function handleVerifyCode() {
-    if (state.second > 0) return
-    if (!helpers.checkMobile(form.mobile)) return
-    // The countdown runs its full minute whatever the answer.
-    countdown.start()
-    ajax<{ tokenId?: string }>('POST', api.user.getloginVcode, { mobile: form.mobile })
-      .then((answer) => {
-        if (answer?.tokenId) form.tokenId = answer.tokenId
-      })
-      .catch(() => {})
   }
 
   function formSubmit() {
@@ -76,20 +72,14 @@ export default definePage((ctx) => {
       (user) => {
         session.login(user)
         ui.hideLoading()
-        helpers.alert('登录成功')
-        return new Promise<void>((resolve) =>
-          timers.setTimeout(() => {
-            nav.switchTab(PAGES.home)
-            resolve()
-          }, NOTICE_PAUSE_MS),
-        )
+        return alertThenGo(ctx, '登录成功', () => nav.switchTab(PAGES.home))
       },
     )
   }
 
   return {
     state,
-    verify_text: countdown.text,
+    verify_text: code.text,
     onLoad() {
       getOssConfiguration()
     },
@@ -97,10 +87,10 @@ export default definePage((ctx) => {
       resumeStoredSession()
     },
     onUnload() {
-      countdown.stop()
+      code.stop()
     },
     getOssConfiguration,
-    handleVerifyCode,
+    handleVerifyCode: () => code.request(form.mobile),
     formSubmit,
     toggleProtocol() {
       state.protocolChecked = !state.protocolChecked

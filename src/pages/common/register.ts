@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../app/context'
 import { AGREEMENT_REQUIRED, PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
+import { createSmsCode } from '../../components/accounts/smsCode'
 import { createSubmitOnce } from '../../components/accounts/submitOnce'
-import { createCodeCountdown } from '../../utils/countdown'
 import { passwordDigest } from '../../utils/password'
 
 /** One organisation unit as the facade lists it. */
@@ -18,7 +18,7 @@ export interface DepartmentEntry {
 export const TOURIST_ENTRY: DepartmentEntry = { departmentId: '0', departmentName: '游客', departmentType: '10' }
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, timers, ui } = ctx
+  const { ajax, api, helpers, nav, ui } = ctx
 
   const form = reactive({ mobile: '', code: '', password: '', name: '' })
   const state = reactive({
@@ -34,8 +34,8 @@ export default definePage((ctx) => {
     isRegisterDisabled: computed(() => form.password === '' || form.name === ''),
     form,
   })
-  const countdown = createCodeCountdown(timers, state)
-  const codeRequest = createSubmitOnce()
+  // The countdown starts only once the facade has sent the code.
+  const code = createSmsCode(ctx, state, { url: api.user.regcode, countFrom: 'answer' })
   const submit = createSubmitOnce()
 
   const chosenTop = (): DepartmentEntry | undefined => state.topDepartmentList[state.topDepartmentIndex]
@@ -66,16 +66,6 @@ export default definePage((ctx) => {
 
   function bindSubDepartChange(index: number) {
     state.subDepartmentIndex = index
-  }
-
-  function handleVerifyCode() {
-    if (state.second > 0 || codeRequest.busy) return
-    if (!helpers.checkMobile(form.mobile)) return
-    // The countdown starts only once the facade has sent the code.
-    void codeRequest.run(
-      (rejectOnFailure) => ajax('POST', api.user.regcode, { mobile: form.mobile }, rejectOnFailure),
-      () => countdown.start(),
-    )
   }
 
   function handleNext() {
@@ -126,9 +116,9 @@ export default definePage((ctx) => {
 
   return {
     state,
-    verify_text: countdown.text,
+    verify_text: code.text,
     onUnload() {
-      countdown.stop()
+      code.stop()
       Object.assign(form, { mobile: '', code: '', password: '', name: '' })
       state.topDepartmentList = []
       state.subDepartmentList = []
@@ -137,7 +127,7 @@ export default definePage((ctx) => {
     },
     topDepartmentSelectChangeHandle,
     bindSubDepartChange,
-    handleVerifyCode,
+    handleVerifyCode: () => code.request(form.mobile),
     handleNext,
     handlePrev,
     formRegisterSubmit,
