@@ -1,15 +1,11 @@
 // What the upload page does with a chosen file: the checks, the upload and the hand-back.
+// A type only: nothing of the app's signer comes into this page.
+import type { OssConfig as BucketConfig } from '../../src/utils/ossUtil'
 import type { UploaderBridge } from './bridge'
 import { attachmentObjectName, checkFile, handBackAddress } from './uploadRules'
 
 /** The storage configuration as the facade hands it out; `endpoint` addresses the bucket directly. */
-export interface OssConfig {
-  accessKeyId: string
-  accessKeySecret: string
-  bucket: string
-  region: string
-  filePath: string
-  domainName: string
+export interface OssConfig extends BucketConfig {
   endpoint?: string
 }
 
