@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { handBackAddress, parseHandBack } from '../../hybrid/html/uploadRules'
 import { createFakeApp } from '../../tests/fakes/app'
+import { handBack } from '../../tests/fakes/handBack'
 import { getCharFromUtf8, shownName, storedAttachments, useAttachments, utf8ToChar } from './attachments'
 
 describe('getCharFromUtf8', () => {
@@ -55,12 +56,6 @@ function formOn(fileType: 'pdf' | 'all' = 'pdf', deleteText = '是否删除该�
   const lists = reactive({ shown: [] as string[], stored: [] as string[] })
   const form = useAttachments(app.contextFor('pages/mine/selfRecommendation'), { fileType, deleteText, lists: () => lists })
   return { app, lists, form }
-}
-
-/** What the picker reports after the page navigated to its hand-back address. */
-function handBack(objectName: string, fileName: string) {
-  const address = new URL(handBackAddress(objectName, fileName), 'http://host/hybrid/html/index.html')
-  return parseHandBack(address)!
 }
 
 describe('the round trip page → picker → form', () => {

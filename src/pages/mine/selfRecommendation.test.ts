@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openScreen } from '../../../tests/fakes/app'
-import { handBackAddress, parseHandBack } from '../../../hybrid/html/uploadRules'
+import { handBack } from '../../../tests/fakes/handBack'
 import selfRecommendation from './selfRecommendation'
 
 const PATH = 'pages/mine/selfRecommendation'
 const SUBMIT = 'recommendSelf/submit/self/recommend'
-
-function report(objectName: string, fileName: string) {
-  return parseHandBack(new URL(handBackAddress(objectName, fileName), 'http://host/hybrid/html/index.html'))!
-}
 
 async function open() {
   const opened = await openScreen(selfRecommendation, { path: PATH })
   const { model, app } = opened
   const upload = (objectName: string, fileName: string) => {
     model.getFile()
-    app.attachments.complete(report(objectName, fileName))
+    app.attachments.complete(handBack(objectName, fileName))
   }
   return { ...opened, upload }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openScreen } from '../../../../tests/fakes/app'
-import { handBackAddress, parseHandBack } from '../../../../hybrid/html/uploadRules'
+import { handBack } from '../../../../tests/fakes/handBack'
 import myrecomm from './myrecomm'
 
 const PATH = 'pages/my/myrecommend/myrecomm'
@@ -11,7 +11,7 @@ async function open() {
   const { model, app } = opened
   const upload = (objectName: string, fileName: string) => {
     model.getfile()
-    app.attachments.complete(parseHandBack(new URL(handBackAddress(objectName, fileName), 'http://host/hybrid/html/index.html'))!)
+    app.attachments.complete(handBack(objectName, fileName))
   }
   return { ...opened, upload }
 }
