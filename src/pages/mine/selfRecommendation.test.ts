@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openScreen } from '../../../tests/fakes/app'
-import { handBack } from '../../../tests/fakes/handBack'
+import { flush } from '../../../tests/fakes/app'
+import { openAttachmentForm } from '../../../tests/fakes/handBack'
 import selfRecommendation from './selfRecommendation'
 
 const PATH = 'pages/mine/selfRecommendation'
 const SUBMIT = 'recommendSelf/submit/self/recommend'
 
-async function open() {
-  const opened = await openScreen(selfRecommendation, { path: PATH })
-  const { model, app } = opened
-  const upload = (objectName: string, fileName: string) => {
-    model.getFile()
-    app.attachments.complete(handBack(objectName, fileName))
-  }
-  return { ...opened, upload }
-}
+const open = () => openAttachmentForm(selfRecommendation, PATH, (model) => model.getFile())
 
 describe('self-recommendation', () => {
   it('starts empty with the submit control disabled and the type "pdf"', async () => {

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openScreen } from '../../../../tests/fakes/app'
-import { handBack } from '../../../../tests/fakes/handBack'
+import { flush } from '../../../../tests/fakes/app'
+import { openAttachmentForm } from '../../../../tests/fakes/handBack'
 import myrecomm from './myrecomm'
 
 const PATH = 'pages/my/myrecommend/myrecomm'
 const SUBMIT = 'recommendSelf/submit/self/recommend'
 
-async function open() {
-  const opened = await openScreen(myrecomm, { path: PATH })
-  const { model, app } = opened
-  const upload = (objectName: string, fileName: string) => {
-    model.getfile()
-    app.attachments.complete(handBack(objectName, fileName))
-  }
-  return { ...opened, upload }
-}
+const open = () => openAttachmentForm(myrecomm, PATH, (model) => model.getfile())
 
 describe('my recommendation', () => {
   it('starts empty with the tip box shown; its close hides it', async () => {
