@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
@@ -67,14 +67,16 @@ function code(text: string): string | undefined {
 }
 
 /** A V1 signed request written out by hand, independent of the bucket's own code. */
-function signed(method: string, key: string, opts: { date?: Date; secret?: string; contentType?: string; body?: Buffer | string; subresource?: string } = {}) {
+function signed(method: string, key: string, opts: { date?: Date; secret?: string; contentType?: string; body?: Buffer | string; subresource?: string; md5?: string } = {}) {
   const date = (opts.date ?? new Date()).toUTCString()
   const contentType = opts.contentType ?? 'application/octet-stream'
   const sub = opts.subresource ?? ''
-  const toSign = `${method}\n\n${contentType}\n${date}\nx-oss-date:${date}\n/${BUCKET}/${key}${sub}`
+  const toSign = `${method}\n${opts.md5 ?? ''}\n${contentType}\n${date}\nx-oss-date:${date}\n/${BUCKET}/${key}${sub}`
   const sig = createHmac('sha1', opts.secret ?? SECRET).update(toSign).digest('base64')
   const path = `/${encodeURIComponent(key).replace(/%2F/g, '/')}${sub}`
-  return send(method, path, { 'x-oss-date': date, 'content-type': contentType, authorization: `OSS ${ID}:${sig}` }, opts.body)
+  const headers: Record<string, string> = { 'x-oss-date': date, 'content-type': contentType, authorization: `OSS ${ID}:${sig}` }
+  if (opts.md5 !== undefined) headers['content-md5'] = opts.md5
+  return send(method, path, headers, opts.body)
 }
 
 describe('ali-oss client against the bucket', () => {
@@ -138,6 +140,33 @@ describe('ali-oss client against the bucket', () => {
     expect([res.status, code(res.text)]).toEqual([400, 'InvalidPartOrder'])
     const inOrder = xml.replace(/<Part>.*?<\/Part>(<Part>.*?<\/Part>)/, (_m, first: string) => `${first}<Part><PartNumber>2</PartNumber><ETag>${p2.etag}</ETag></Part>`)
     expect((await signed('POST', key, { subresource: `?uploadId=${uploadId}`, contentType: 'application/xml', body: inOrder })).status).toBe(200)
+  })
+
+  // Sends in order: [part number, seed of its bytes, KiB, Content-MD5 of other bytes].
+  it.each<[string, [number, number, number, boolean?][], number[]]>([
+    ['parts sent again with other bytes', [[1, 1, 200], [2, 2, 150], [1, 3, 200], [2, 4, 120]], [1, 2]],
+    ['parts refused for their Content-MD5, first and when sent again', [[1, 1, 200], [2, 2, 200, true], [2, 3, 200], [2, 4, 200, true], [3, 5, 10]], [1, 2, 3]],
+    ['a first part shorter than the next', [[1, 1, 100], [2, 2, 300], [3, 3, 50]], [1, 2, 3]],
+    ['the last part arriving first', [[3, 3, 50], [2, 2, 200], [1, 1, 200]], [1, 2, 3]],
+    ['fewer parts listed than were sent', [[2, 2, 200], [1, 1, 200], [3, 3, 200]], [1, 2]],
+    ['a gap in the listed part numbers', [[1, 1, 200], [2, 2, 200], [3, 3, 200]], [1, 3]],
+  ])('joins the bytes last stored for each listed part: %s', async (_name, sends, listed) => {
+    const key = `velloran/joined-${Math.random()}.bin`
+    const bytes = (seed: number, kib: number) => Buffer.from(Array.from({ length: kib * 1024 }, (_, i) => (i * 7 + seed * 13) % 251))
+    const init = await signed('POST', key, { subresource: '?uploads' })
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(init.text)![1]
+    const stored = new Map<number, { data: Buffer; etag: string }>()
+    for (const [n, seed, kib, otherMd5] of sends) {
+      const data = bytes(seed, kib)
+      const md5 = createHash('md5').update(otherMd5 ? bytes(seed + 1, kib) : data).digest('base64')
+      const res = await signed('PUT', key, { subresource: `?partNumber=${n}&uploadId=${uploadId}`, body: data, md5 })
+      expect(res.status).toBe(otherMd5 ? 400 : 200)
+      if (!otherMd5) stored.set(n, { data, etag: String(res.headers.etag) })
+    }
+    const xml = `<CompleteMultipartUpload>${listed.map((n) => `<Part><PartNumber>${n}</PartNumber><ETag>${stored.get(n)!.etag}</ETag></Part>`).join('')}</CompleteMultipartUpload>`
+    expect((await signed('POST', key, { subresource: `?uploadId=${uploadId}`, contentType: 'application/xml', body: xml })).status).toBe(200)
+    const got = await send('GET', `/${encodeURIComponent(key).replace(/%2F/g, '/')}`)
+    expect(got.body.equals(Buffer.concat(listed.map((n) => stored.get(n)!.data)))).toBe(true)
   })
 
   it.each([

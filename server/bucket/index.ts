@@ -92,6 +92,13 @@ function drain(raw: IncomingMessage): Promise<void> {
   })
 }
 
+/** The body length the client announced, when the body is not chunked. */
+function announcedLength(req: FastifyRequest): number | undefined {
+  const text = req.headers['content-length']
+  if (req.headers['transfer-encoding'] !== undefined || text === undefined || !/^\d{1,15}$/.test(text)) return undefined
+  return Number(text)
+}
+
 function escapeKey(key: string): string {
   return encodeURIComponent(key).replace(/%2F/g, '/')
 }
@@ -170,8 +177,8 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
   }
 
   /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
-  async function receiveBody(req: FastifyRequest): Promise<Written> {
-    const written = await store.receive(req.raw)
+  async function receiveBody(req: FastifyRequest, receive = () => store.receive(req.raw)): Promise<Written> {
+    const written = await receive()
     try {
       checkContentMd5(req, written.md5)
     } catch (err) {
@@ -220,7 +227,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
-    const written = await receiveBody(req)
+    const written = await receiveBody(req, () => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req)))
     const etag = quotedMd5(written.md5)
     if (!(await store.commitPart(uploadId, partNumber, written, etag))) knownUpload(target, uploadId)
     reply.code(200).header('etag', etag).send()

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { constants, createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { once } from 'node:events'
-import { rename, rm } from 'node:fs/promises'
+import { open, rename, rm, truncate } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -19,6 +19,8 @@ export interface PartMeta {
   partNumber: number
   size: number
   etag: string
+  /** Where the part sits in its upload's data file; null when it has a file of its own. */
+  offset: number | null
 }
 
 export interface Upload {
@@ -31,7 +33,12 @@ export interface Written {
   file: string
   size: number
   md5: Buffer
+  /** Set when the bytes were written into an upload's data file at this offset. */
+  offset?: number
 }
+
+/** How far into its data file an upload may place a part (sparse, but not beyond what file systems take). */
+const MAX_DATA_END = 2 ** 40
 
 /** Thrown by a size guard while a body streams in. */
 export class SizeLimit extends Error {
@@ -49,6 +56,10 @@ export class ObjectStore {
   private readonly objectsDir: string
   private readonly partsDir: string
   private readonly tmpDir: string
+  /** Part numbers being written into each upload's data file right now. */
+  private readonly writing = new Map<string, Set<number>>()
+  /** Uploads being completed: their data file may become the object at any moment. */
+  private readonly completing = new Set<string>()
 
   constructor(root: string) {
     this.objectsDir = join(root, 'objects')
@@ -72,6 +83,10 @@ export class ObjectStore {
         part_number INTEGER NOT NULL, size INTEGER NOT NULL, etag TEXT NOT NULL,
         PRIMARY KEY (upload_id, part_number));
     `)
+    // Stores made before parts could share one data file.
+    const columns = (table: string) => (this.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
+    if (!columns('uploads').includes('stride')) this.db.exec('ALTER TABLE uploads ADD COLUMN stride INTEGER')
+    if (!columns('parts').includes('offset')) this.db.exec('ALTER TABLE parts ADD COLUMN offset INTEGER')
     this.db.pragma('foreign_keys = ON')
   }
 
@@ -83,10 +98,15 @@ export class ObjectStore {
     return join(this.objectsDir, createHash('sha256').update(key, 'utf8').digest('hex'))
   }
 
-  private partFile(uploadId: string, partNumber: number): string {
+  private partFile(uploadId: string, partNumber: number | 'data'): string {
     // Upload ids are made here; anything else must never become part of a path.
-    if (!/^[0-9A-F]{32}$/.test(uploadId) || !Number.isInteger(partNumber)) throw new Error('bad upload id')
+    if (!/^[0-9A-F]{32}$/.test(uploadId) || !(partNumber === 'data' || Number.isInteger(partNumber))) throw new Error('bad upload id')
     return join(this.partsDir, `${uploadId}.${partNumber}`)
+  }
+
+  /** The sparse file that holds the parts written into their slots. */
+  private dataFile(uploadId: string): string {
+    return this.partFile(uploadId, 'data')
   }
 
   head(key: string): ObjectMeta | undefined {
@@ -96,9 +116,16 @@ export class ObjectStore {
     return row
   }
 
-  /** Streams a body into a temporary file, counting and hashing it; `maxSize` stops an oversized body early. */
-  async receive(source: NodeJS.ReadableStream | AsyncIterable<Buffer>, maxSize = Number.MAX_SAFE_INTEGER): Promise<Written> {
-    const file = join(this.tmpDir, randomBytes(12).toString('hex'))
+  /**
+   * Streams a body into a temporary file, or at `into.offset` of an existing file, counting and hashing
+   * it; `maxSize` stops an oversized body early.
+   */
+  async receive(
+    source: NodeJS.ReadableStream | AsyncIterable<Buffer>,
+    maxSize = Number.MAX_SAFE_INTEGER,
+    into?: { file: string; offset: number },
+  ): Promise<Written> {
+    const file = into?.file ?? join(this.tmpDir, randomBytes(12).toString('hex'))
     const md5 = createHash('md5')
     let size = 0
     const tap = new Transform({
@@ -109,17 +136,55 @@ export class ObjectStore {
         done(null, chunk)
       },
     })
+    // A data file is opened without truncation: other parts live in it.
+    const out = into
+      ? createWriteStream(file, { fd: await open(file, constants.O_WRONLY | constants.O_CREAT), start: into.offset, highWaterMark: 1 << 20 })
+      : createWriteStream(file, { highWaterMark: 1 << 20 })
     try {
-      await pipeline(source, tap, createWriteStream(file, { highWaterMark: 1 << 20 }))
+      await pipeline(source, tap, out)
     } catch (err) {
-      await rm(file, { force: true })
+      // A cut-off part inside a data file leaves only bytes that no part row points at.
+      if (!into) await rm(file, { force: true })
       throw err
     }
-    return { file, size, md5: md5.digest() }
+    return { file, size, md5: md5.digest(), offset: into?.offset }
+  }
+
+  /**
+   * Receives a part. A part whose announced length fits the upload's stride (the length of its
+   * first part to arrive) goes straight to its slot in the upload's sparse data file, so that a
+   * complete of consecutive parts costs no copy. Re-sent part numbers, parts of unknown or larger
+   * length and parts arriving while the upload completes get a file of their own instead: a slot
+   * is written at most once and never while its data file can turn into the object.
+   */
+  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined): Promise<Written> {
+    const offset = this.slotFor(uploadId, partNumber, length)
+    if (offset === undefined || length === undefined) return this.receive(source)
+    let inFlight = this.writing.get(uploadId)
+    if (!inFlight) this.writing.set(uploadId, (inFlight = new Set()))
+    inFlight.add(partNumber)
+    try {
+      return await this.receive(source, length, { file: this.dataFile(uploadId), offset })
+    } finally {
+      inFlight.delete(partNumber)
+      if (inFlight.size === 0) this.writing.delete(uploadId)
+    }
+  }
+
+  /** The offset of a part's slot in the data file, or undefined when the part needs a file of its own. */
+  private slotFor(uploadId: string, partNumber: number, length: number | undefined): number | undefined {
+    if (length === undefined || !Number.isSafeInteger(length) || length <= 0) return undefined
+    if (this.completing.has(uploadId) || this.writing.get(uploadId)?.has(partNumber)) return undefined
+    if (this.db.prepare('SELECT 1 FROM parts WHERE upload_id = ? AND part_number = ?').get(uploadId, partNumber)) return undefined
+    this.db.prepare('UPDATE uploads SET stride = ? WHERE upload_id = ? AND stride IS NULL').run(length, uploadId)
+    const row = this.db.prepare('SELECT stride FROM uploads WHERE upload_id = ?').get(uploadId) as { stride: number | null } | undefined
+    if (!row?.stride || length > row.stride) return undefined
+    const offset = (partNumber - 1) * row.stride
+    return offset + row.stride <= MAX_DATA_END ? offset : undefined
   }
 
   async discard(written: Written): Promise<void> {
-    await rm(written.file, { force: true })
+    if (written.offset === undefined) await rm(written.file, { force: true })
   }
 
   async commitObject(key: string, written: Written, etag: string, contentType: string, now: number): Promise<ObjectMeta> {
@@ -152,39 +217,83 @@ export class ObjectStore {
 
   parts(uploadId: string): PartMeta[] {
     return this.db
-      .prepare('SELECT part_number AS partNumber, size, etag FROM parts WHERE upload_id = ? ORDER BY part_number')
+      .prepare('SELECT part_number AS partNumber, size, etag, offset FROM parts WHERE upload_id = ? ORDER BY part_number')
       .all(uploadId) as PartMeta[]
   }
 
   /** Stores a part; returns false when the upload was completed or aborted meanwhile. */
   async commitPart(uploadId: string, partNumber: number, written: Written, etag: string): Promise<boolean> {
-    await rename(written.file, this.partFile(uploadId, partNumber))
+    const inPlace = written.offset !== undefined
+    if (!inPlace) await rename(written.file, this.partFile(uploadId, partNumber))
     const stored = this.db.transaction(() => {
       if (!this.upload(uploadId)) return false
       this.db
-        .prepare(`INSERT INTO parts (upload_id, part_number, size, etag) VALUES (?, ?, ?, ?)
-                  ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, etag = excluded.etag`)
-        .run(uploadId, partNumber, written.size, etag)
+        .prepare(`INSERT INTO parts (upload_id, part_number, size, etag, offset) VALUES (?, ?, ?, ?, ?)
+                  ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, etag = excluded.etag,
+                  offset = excluded.offset`)
+        .run(uploadId, partNumber, written.size, etag, written.offset ?? null)
       return true
     })()
-    if (!stored) await rm(this.partFile(uploadId, partNumber), { force: true })
+    if (!stored && !inPlace) await rm(this.partFile(uploadId, partNumber), { force: true })
     return stored
   }
 
-  /** Concatenates the chosen parts by streaming them into one temporary file. */
+  /**
+   * The chosen parts as one file. When they fill their data file's slots from the start without a gap,
+   * the data file itself, cut to their length, is the result; otherwise they are copied in order.
+   * The upload counts as completing from here on.
+   */
   async joinParts(uploadId: string, partNumbers: number[]): Promise<Written> {
+    this.completing.add(uploadId)
+    try {
+      return await this.joinChosen(uploadId, partNumbers)
+    } catch (err) {
+      this.completing.delete(uploadId)
+      throw err
+    }
+  }
+
+  private async joinChosen(uploadId: string, partNumbers: number[]): Promise<Written> {
+    const stored = new Map(this.parts(uploadId).map((p) => [p.partNumber, p]))
+    const chosen = partNumbers.map((n) => {
+      const part = stored.get(n)
+      if (!part) throw new Error(`part ${n} is not stored`)
+      return part
+    })
+    let end = 0
+    const adjoining = chosen.every((p) => {
+      const next = p.offset === end
+      end += p.size
+      return next
+    })
+    if (adjoining && !this.writing.has(uploadId)) {
+      const file = this.dataFile(uploadId)
+      await truncate(file, end)
+      return { file, size: end, md5: Buffer.alloc(0) }
+    }
+    return this.copyParts(uploadId, chosen)
+  }
+
+  private async copyParts(uploadId: string, parts: PartMeta[]): Promise<Written> {
     const file = join(this.tmpDir, randomBytes(12).toString('hex'))
     const out = createWriteStream(file, { highWaterMark: 1 << 20 })
     let failure: Error | undefined
     out.on('error', (err) => (failure ??= err))
     let size = 0
     try {
-      for (const n of partNumbers) {
-        for await (const chunk of createReadStream(this.partFile(uploadId, n), { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
-          if (failure) throw failure
-          size += chunk.length
-          if (!out.write(chunk)) await once(out, 'drain')
+      for (const p of parts) {
+        const from = p.offset === null ? { path: this.partFile(uploadId, p.partNumber), start: 0 } : { path: this.dataFile(uploadId), start: p.offset }
+        let got = 0
+        if (p.size > 0) {
+          const source = createReadStream(from.path, { start: from.start, end: from.start + p.size - 1, highWaterMark: 1 << 20 })
+          for await (const chunk of source as AsyncIterable<Buffer>) {
+            if (failure) throw failure
+            got += chunk.length
+            if (!out.write(chunk)) await once(out, 'drain')
+          }
         }
+        if (got !== p.size) throw new Error(`part ${p.partNumber} is shorter than stored`)
+        size += got
       }
       await new Promise<void>((resolve, reject) => out.end(() => (failure ? reject(failure) : resolve())))
     } catch (err) {
@@ -199,7 +308,8 @@ export class ObjectStore {
   async dropUpload(uploadId: string): Promise<boolean> {
     const parts = this.parts(uploadId)
     const dropped = this.db.prepare('DELETE FROM uploads WHERE upload_id = ?').run(uploadId).changes > 0
-    await Promise.all(parts.map((p) => rm(this.partFile(uploadId, p.partNumber), { force: true })))
+    await Promise.all([...parts.map((p) => rm(this.partFile(uploadId, p.partNumber), { force: true })), rm(this.dataFile(uploadId), { force: true })])
+    this.completing.delete(uploadId)
     return dropped
   }
 }
