@@ -3,6 +3,7 @@ import { definePage } from '../../app/context'
 import { createSubmitOnce } from '../../components/accounts/submitOnce'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
+import { shownName } from '../../utils/attachments'
 import { sanitizeHtml } from '../../utils/html'
 
 export interface CommentRecord {
@@ -56,9 +57,7 @@ const TITLES: Record<string, string> = {
 }
 
 /** The text after the last "@" of a stored attachment name (the whole name when it holds none). */
-export function annexDisplayName(name: string): string {
-  return name.slice(name.lastIndexOf('@') + 1)
-}
+export const annexDisplayName = shownName
 
 /**
  * The footer under a non-empty comment list: the end text when the shown count is not a multiple of
