@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { inlineEntryCss } from './build/inlineEntryCss'
+import { uploadPage } from './build/uploadPage'
 
 const root = import.meta.dirname
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',
@@ -21,12 +23,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
-      input: {
-        app: resolve(root, 'index.html'),
-        uploader: resolve(root, 'hybrid/html/index.html'),
-      },
-    },
+    // The attachment upload page is built separately by uploadPage().
+    rollupOptions: { input: { app: resolve(root, 'index.html') } },
   },
   test: {
     projects: [
