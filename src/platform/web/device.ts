@@ -1,8 +1,6 @@
+import { APP_IDENTITY } from '../../app/registry'
 import { OS_NAME_OVERRIDE } from '../../config/settings'
 import type { Device } from '../device'
-
-/** The installed version name; kept in step with the application identity by hand. */
-export const VERSION_NAME = '1.3.7.1'
 
 /** "iOS" for iPhone, iPad, iPod and an iPad that reports itself as a Mac (it has touch); else "Android". */
 export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
@@ -14,7 +12,7 @@ export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): stri
 export function createWebDevice(override: string = OS_NAME_OVERRIDE): Device {
   return {
     osName: () => override || osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
-    versionName: () => VERSION_NAME,
+    versionName: () => APP_IDENTITY.versionName,
     /**
      * A script may not close a tab it did not open: we blank the page so nothing of the app stays
      * visible or running, then try window.close(), which works only for script-opened windows.
