@@ -22,6 +22,31 @@ const browserFacilities = {
   ],
 }
 
+// Imports point down: pages → flows / components → app → context → utils → config / session → platform.
+// Each room lists the rooms above it that it must not reach.
+const rooms = {
+  platform: ['app', 'config', 'session', 'utils', 'flows', 'pages', 'components', 'context'],
+  'config,session': ['app', 'utils', 'flows', 'pages', 'components', 'context'],
+  utils: ['app', 'flows', 'pages', 'components'],
+  flows: ['app', 'pages', 'components'],
+  components: ['flows'],
+}
+// Matched against the written path, so "../../tests/fakes/app" is not the shell.
+const above = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`
+const everywhere = [
+  { regex: '^(\\.\\./)+(hybrid|server)/', message: 'The app reaches neither the upload page nor the server.' },
+  // Widgets may name a screen's row type, never its code.
+  { regex: '^(\\.\\./)+pages/', allowTypeImports: true, message: 'Only the shell imports screens.' },
+]
+const restrict = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, ...everywhere] }] })
+const directions = [
+  { files: ['src/**/*.{ts,vue}'], ignores: ['src/app/**'], rules: restrict([]) },
+  ...Object.entries(rooms).map(([room, forbidden]) => ({
+    files: room.split(',').map((name) => `src/${name}/**/*.{ts,vue}`),
+    rules: restrict([{ regex: above(forbidden), message: `src/${room} must not import from a room above it.` }]),
+  })),
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', '.tmp/**', 'static/font/**', 'test-results/**'] },
   js.configs.recommended,
@@ -42,4 +67,23 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**'], rules: browserFacilities },
+  ...directions,
+  {
+    files: ['hybrid/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src/(?!platform/uploadBridge$)', message: 'The upload page shares only its bridge contract with the app.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src/(?!config/catalogue$)', message: 'The server shares only the endpoint catalogue with the client.' }] },
+      ],
+    },
+  },
 )

@@ -3,11 +3,13 @@ import { openDevDoor } from './app/devDoor'
 import { isHandBackFrame } from './app/handBack'
 import { mirrorIntoAddressBar } from './app/history'
 import { createLauncher } from './app/launch'
+import { APP_IDENTITY } from './app/registry'
 import Root from './app/Root.vue'
+import { OS_NAME_OVERRIDE } from './config/settings'
 import { createWebPlatform } from './platform/web'
 
 async function main() {
-  const platform = await createWebPlatform()
+  const platform = await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE })
   const launcher = createLauncher(platform)
   createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) }).mount('#app')
   mirrorIntoAddressBar(launcher.navigator)

@@ -1,7 +1,7 @@
 // The attachment upload page: one file from the phone into the bucket, handed back by address.
 import OSS from 'ali-oss'
 import { fetchTransport } from './fetchTransport'
-import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type UploaderBridge } from './bridge'
+import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type UploaderBridge } from '../../src/platform/uploadBridge'
 import { partSizeFor } from './uploadRules'
 import { uploadChosenFile, type OssConfig, type StorageClient } from './uploadFlow'
 import './uploader.css'

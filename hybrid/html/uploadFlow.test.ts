@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UploaderBridge } from './bridge'
+import type { UploaderBridge } from '../../src/platform/uploadBridge'
 import { uploadChosenFile, type OssConfig, type UploadAnswer } from './uploadFlow'
 
 const CONFIG: OssConfig = {

@@ -1,8 +1,7 @@
 // What the upload page does with a chosen file: the checks, the upload and the hand-back.
 // A type only: nothing of the app's signer comes into this page.
-import type { OssConfig as BucketConfig } from '../../src/utils/ossUtil'
-import type { UploaderBridge } from './bridge'
-import { attachmentObjectName, checkFile, handBackAddress } from './uploadRules'
+import { handBackAddress, type OssConfig as BucketConfig, type UploaderBridge } from '../../src/platform/uploadBridge'
+import { attachmentObjectName, checkFile } from './uploadRules'
 
 /** The storage configuration as the facade hands it out; `endpoint` addresses the bucket directly. */
 export interface OssConfig extends BucketConfig {

@@ -31,37 +31,3 @@ export function checkFile(file: { name: string; size: number }, fileType: string
 export function attachmentObjectName(filePath: string, nowMs: number, fileName: string): string {
   return `${filePath}${nowMs}@${fileName}`
 }
-
-// Encoded as components, twice: "&", "=", "#", "+" and "@" in a name must not end or split a value.
-const twice = (value: string) => encodeURIComponent(encodeURIComponent(value))
-
-/** The relative address the page navigates to when the upload is done. */
-export function handBackAddress(objectName: string, fileName: string): string {
-  return `callback?file=${twice(objectName)}&id=${twice(fileName)}`
-}
-
-export interface HandBack {
-  /** The object name, encoded once. */
-  file: string
-  /** Every value of the address, encoded once; `id` is the file's name. */
-  data: Record<string, string>
-}
-
-function decodeOnce(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
-/** The values of a hand-back address with one encoding undone; null for any other address. */
-export function parseHandBack(location: { pathname: string; search: string }): HandBack | null {
-  if (!location.pathname.endsWith('/callback') || !location.search.startsWith('?file=')) return null
-  const data: Record<string, string> = {}
-  for (const pair of location.search.slice(1).split('&')) {
-    const eq = pair.indexOf('=')
-    if (eq > 0) data[pair.slice(0, eq)] = decodeOnce(pair.slice(eq + 1))
-  }
-  return { file: data.file ?? '', data }
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { FakeConsent } from '../platform/fake/devices'
-import type { PageFactory } from './context'
+import type { PageFactory } from '../context'
 import { isHandBackFrame } from './handBack'
 import { mirrorIntoAddressBar } from './history'
 import { createLauncher } from './launch'

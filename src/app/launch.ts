@@ -1,6 +1,6 @@
 import { nextTick, reactive, shallowRef } from 'vue'
 import type { Platform } from '../platform'
-import type { AppContext } from './context'
+import type { AppContext } from '../context'
 import { createNavigator, type LoadedScreen, type Navigator, type PageEntry } from './navigator'
 import { CONSENT_RECORD } from './registry'
 import { loadScreenFiles, type ScreenFiles } from './screens'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PageHooks, PageModel } from './context'
+import type { PageHooks, PageModel } from '../context'
 import { createNavigator, type NavigatorDeps, type PageEntry } from './navigator'
 import { PAGE_REGISTRY, TAB_BAR, findPage } from './registry'
 import { resolveTarget } from './targets'

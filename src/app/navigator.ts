@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { PageHandle, PageHooks, PageModel, PageNavigator, Query } from './context'
+import type { PageHandle, PageHooks, PageModel, PageNavigator, Query } from '../context'
 import { APP_IDENTITY, findPage, type PageRecord } from './registry'
 import { resolveTarget } from './targets'
 

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageFactory } from './context'
+import type { PageFactory } from '../context'
 
 type Loader<T> = () => Promise<T>
 

@@ -1,4 +1,4 @@
-import type { Query } from './context'
+import type { Query } from '../context'
 
 export interface Target {
   /** Registry path without a leading "/". */

@@ -5,19 +5,11 @@ import { sha1 } from '@noble/hashes/legacy.js'
 import { NETWORK_TIMEOUT_MS } from '../config/network'
 import type { Platform } from '../platform'
 import type { ChosenImage } from '../platform/images'
+import type { OssConfig } from '../platform/uploadBridge'
 import { STORAGE_KEYS } from '../session/keys'
 import type { UtilityHelpers } from './helpers'
 
 /** The bucket access configuration the facade hands out; every field is a text. */
-export interface OssConfig {
-  accessKeyId: string
-  accessKeySecret: string
-  bucket: string
-  region: string
-  filePath: string
-  domainName: string
-}
-
 export interface UploadCredential {
   accessId: string
   host: string

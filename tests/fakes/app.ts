@@ -1,4 +1,4 @@
-import type { AppContext, PageFactory, PageModel, Query } from '../../src/app/context'
+import type { AppContext, PageFactory, PageModel, Query } from '../../src/context'
 import { createServices, type Services } from '../../src/app/services'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
 

@@ -1,5 +1,5 @@
-import { handBackAddress, parseHandBack, type HandBack } from '../../hybrid/html/uploadRules'
-import type { PageFactory, PageModel } from '../../src/app/context'
+import { handBackAddress, parseHandBack, type HandBack } from '../../src/platform/uploadBridge'
+import type { PageFactory, PageModel } from '../../src/context'
 import { openScreen } from './app'
 
 /** What the picker reports after the upload page navigated to its hand-back address. */

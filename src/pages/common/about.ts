@@ -1,4 +1,4 @@
-import { definePage } from '../../app/context'
+import { definePage } from '../../context'
 import { ABOUT_LINES } from '../../utils/agreements'
 
 export default definePage(() => ({ lines: ABOUT_LINES }))

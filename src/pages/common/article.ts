@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '../../app/context'
-import { createSubmitOnce } from '../../components/accounts/submitOnce'
+import { definePage } from '../../context'
+import { createSubmitOnce } from '../../flows/submitOnce'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
-import { shownName } from '../../utils/attachments'
+import { shownName } from '../../flows/attachments'
 import { sanitizeHtml } from '../../utils/html'
 
 export interface CommentRecord {

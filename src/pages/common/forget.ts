@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../app/context'
-import { createPasswordReset } from '../../components/accounts/passwordReset'
-import { createSmsCode } from '../../components/accounts/smsCode'
+import { definePage } from '../../context'
+import { createPasswordReset } from '../../flows/passwordReset'
+import { createSmsCode } from '../../flows/smsCode'
 
 export default definePage((ctx) => {
   const { api } = ctx

@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue'
-import { definePage } from '../../app/context'
-import { createSubmitOnce } from '../../components/accounts/submitOnce'
-import { AGREEMENT_REQUIRED, CODE_REQUIRED, PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
-import { createSmsCode } from '../../components/accounts/smsCode'
+import { definePage } from '../../context'
+import { createSubmitOnce } from '../../flows/submitOnce'
+import { AGREEMENT_REQUIRED, CODE_REQUIRED, PAGES, isMobile, isSmsCode } from '../../flows/accountRules'
+import { createSmsCode } from '../../flows/smsCode'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { CurrentUser } from '../../session/store'
-import { alertThenGo } from '../../utils/notice'
+import { alertThenGo } from '../../flows/notice'
 import { passwordDigest } from '../../utils/password'
 
 export default definePage((ctx) => {

@@ -1,4 +1,4 @@
-import { definePage } from '../../app/context'
+import { definePage } from '../../context'
 
 /** An empty page that no screen opens. */
 export default definePage(() => ({}))

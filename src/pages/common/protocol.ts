@@ -1,4 +1,4 @@
-import { definePage } from '../../app/context'
+import { definePage } from '../../context'
 import { USER_AGREEMENT } from '../../utils/agreements'
 
 /** The user agreement: static text only. */

@@ -1,4 +1,4 @@
-import { definePage } from '../../app/context'
+import { definePage } from '../../context'
 import { PRIVACY_POLICY } from '../../utils/agreements'
 
 /** The privacy policy: static text only. */

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../app/context'
-import { AGREEMENT_REQUIRED, PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
-import { createSmsCode } from '../../components/accounts/smsCode'
-import { createSubmitOnce } from '../../components/accounts/submitOnce'
+import { definePage } from '../../context'
+import { AGREEMENT_REQUIRED, PAGES, isMobile, isSmsCode } from '../../flows/accountRules'
+import { createSmsCode } from '../../flows/smsCode'
+import { createSubmitOnce } from '../../flows/submitOnce'
 import { passwordDigest } from '../../utils/password'
 
 /** One organisation unit as the facade lists it. */

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../app/context'
-import { PAGES, isMobile, isSmsCode } from '../../components/accounts/rules'
-import { createPasswordReset } from '../../components/accounts/passwordReset'
-import { createSmsCode } from '../../components/accounts/smsCode'
+import { definePage } from '../../context'
+import { PAGES, isMobile, isSmsCode } from '../../flows/accountRules'
+import { createPasswordReset } from '../../flows/passwordReset'
+import { createSmsCode } from '../../flows/smsCode'
 
 export default definePage((ctx) => {
   const { api, nav } = ctx

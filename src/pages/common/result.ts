@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { definePage } from '../../app/context'
-import { PAGES } from '../../components/accounts/rules'
+import { definePage } from '../../context'
+import { PAGES } from '../../flows/accountRules'
 
 export default definePage((ctx) => {
   const state = reactive({ result: false })

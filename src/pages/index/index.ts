@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../app/context'
+import { definePage } from '../../context'
 import { STORAGE_KEYS } from '../../session/keys'
 import { sanitizeHtml } from '../../utils/html'
 import { createPaging, type PageRequest } from '../../utils/paging'

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../app/context'
-import { createRecommendFlow } from '../../components/recommend/recommendFlow'
-import { useAttachments } from '../../utils/attachments'
+import { definePage } from '../../context'
+import { createRecommendFlow } from '../../flows/recommendFlow'
+import { useAttachments } from '../../flows/attachments'
 
 export default definePage((ctx) => {
   const form = reactive({ title: '', content: '', file: [] as string[], uploadFile: [] as string[] })

@@ -1,5 +1,5 @@
-import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type BridgeStorageKey, type BridgeWaiting, type UploaderBridge } from '../../../hybrid/html/bridge'
-import { parseHandBack } from '../../../hybrid/html/uploadRules'
+import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type BridgeStorageKey, type BridgeWaiting, type UploaderBridge } from '../uploadBridge'
+import { parseHandBack } from '../uploadBridge'
 import type { AppStorage } from '../storage'
 import type { Ui } from '../ui'
 import type { AttachmentPicker, AttachmentPickerSession, AttachmentReport } from '../webview'

@@ -24,7 +24,7 @@ describe('web device', () => {
   })
 
   it('lets the setting override the user agent', () => {
-    expect(createWebDevice('iOS').osName()).toBe('iOS')
-    expect(createWebDevice('').versionName()).toBe('1.3.7.1')
+    expect(createWebDevice({ versionName: '1.3.7.1', osNameOverride: 'iOS' }).osName()).toBe('iOS')
+    expect(createWebDevice({ versionName: '1.3.7.1', osNameOverride: '' }).versionName()).toBe('1.3.7.1')
   })
 })

@@ -1,6 +1,11 @@
-import { APP_IDENTITY } from '../../app/registry'
-import { OS_NAME_OVERRIDE } from '../../config/settings'
 import type { Device } from '../device'
+
+export interface WebDeviceOptions {
+  /** The application's version name. */
+  versionName: string
+  /** Forces the operating system's name; "" reads it from the user agent. */
+  osNameOverride: string
+}
 
 /** "iOS" for iPhone, iPad, iPod and an iPad that reports itself as a Mac (it has touch); else "Android". */
 export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
@@ -9,10 +14,10 @@ export function osNameFromUserAgent(userAgent: string, maxTouchPoints = 0): stri
   return 'Android'
 }
 
-export function createWebDevice(override: string = OS_NAME_OVERRIDE): Device {
+export function createWebDevice({ versionName, osNameOverride }: WebDeviceOptions): Device {
   return {
-    osName: () => override || osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
-    versionName: () => APP_IDENTITY.versionName,
+    osName: () => osNameOverride || osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    versionName: () => versionName,
     /**
      * A script may not close a tab it did not open: we blank the page so nothing of the app stays
      * visible or running, then try window.close(), which works only for script-opened windows.

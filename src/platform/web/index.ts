@@ -2,7 +2,7 @@ import type { Platform } from '..'
 import { createEventChannel } from '../memoryEvents'
 import { createWebAttachmentPicker } from './attachmentPicker'
 import { createWebConsentStore } from './consent'
-import { createWebDevice } from './device'
+import { createWebDevice, type WebDeviceOptions } from './device'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImageChooser } from './images'
@@ -13,7 +13,7 @@ import { createWebUi } from './ui'
 import { createWebUploader } from './upload'
 
 /** The browser platform; async because the protected store is decrypted before the first read. */
-export async function createWebPlatform(): Promise<Platform> {
+export async function createWebPlatform(identity: WebDeviceOptions): Promise<Platform> {
   const images = createWebImageChooser()
   const storage = await createWebStorage()
   const ui = createWebUi()
@@ -23,7 +23,7 @@ export async function createWebPlatform(): Promise<Platform> {
     ui,
     timers: createWebTimers(),
     events: createEventChannel(),
-    device: createWebDevice(),
+    device: createWebDevice(identity),
     images,
     uploader: createWebUploader(images.fileFor),
     files: createWebFiles(),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { handBackAddress, parseHandBack } from '../../hybrid/html/uploadRules'
+import { handBackAddress, parseHandBack } from '../platform/uploadBridge'
 import { createFakeApp } from '../../tests/fakes/app'
 import { handBack } from '../../tests/fakes/handBack'
 import { getCharFromUtf8, shownName, storedAttachments, useAttachments, utf8ToChar } from './attachments'

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../app/context'
-import { alertThenGo } from '../../utils/notice'
-import { passwordDigest } from '../../utils/password'
-import { CODE_REQUIRED, PAGES } from './rules'
+import type { AppContext } from '../context'
+import { alertThenGo } from './notice'
+import { passwordDigest } from '../utils/password'
+import { CODE_REQUIRED, PAGES } from './accountRules'
 import { createSubmitOnce } from './submitOnce'
 
 export interface PasswordResetEntry {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context'
-import { createCodeCountdown } from '../../utils/countdown'
+import type { AppContext } from '../context'
+import { createCodeCountdown } from '../utils/countdown'
 import { createSubmitOnce } from './submitOnce'
 
 export interface SmsCodeOptions {

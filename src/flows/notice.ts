@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../context'
 
 /** Pause between a success notice and the navigation that follows it. */
 export const NOTICE_PAUSE_MS = 1000

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeApp, flush } from '../../../tests/fakes/app'
+import { createFakeApp, flush } from '../../tests/fakes/app'
 import { createSubmitOnce } from './submitOnce'
 
 const URL = 'http://facade.test/vlrn-facade-app/user/passwordLogin'

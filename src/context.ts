@@ -1,9 +1,9 @@
-import type { ApiEndpoints } from '../config/api'
-import type { Ajax } from '../config/ajax'
-import type { Platform } from '../platform'
-import type { SessionStore } from '../session/store'
-import type { UtilityHelpers } from '../utils/helpers'
-import type { OssUtil } from '../utils/ossUtil'
+import type { ApiEndpoints } from './config/api'
+import type { Ajax } from './config/ajax'
+import type { Platform } from './platform'
+import type { SessionStore } from './session/store'
+import type { UtilityHelpers } from './utils/helpers'
+import type { OssUtil } from './utils/ossUtil'
 
 /** Page navigation as a screen sees it; relative targets resolve against the screen's own folder. */
 export interface PageNavigator {

@@ -1,7 +1,7 @@
 // The attachment flow shared by every form that takes attachments: open the upload page, take its
 // report, keep the two parallel lists (shown names / stored names), remove entries.
-import { UPLOAD_PAGE_ID } from '../../hybrid/html/bridge'
-import type { AppContext } from '../app/context'
+import { UPLOAD_PAGE_ID } from '../platform/uploadBridge'
+import type { AppContext } from '../context'
 import type { AttachmentPickerSession, AttachmentReport } from '../platform/webview'
 import { STORAGE_KEYS } from '../session/keys'
 

@@ -1,8 +1,8 @@
 // What both self-recommendation forms do with a filled form: the attachment check, one send at a
 // time, the notice before going back, and the question before the back key drops a draft.
-import type { AppContext } from '../../app/context'
-import { alertThenGo } from '../../utils/notice'
-import { createSubmitOnce } from '../accounts/submitOnce'
+import type { AppContext } from '../context'
+import { alertThenGo } from './notice'
+import { createSubmitOnce } from './submitOnce'
 
 // A type (not an interface) so it passes as request fields.
 export type RecommendFields = {
