@@ -1,11 +1,125 @@
+import type { ApiEndpoints } from '../config/api'
 import type { Platform } from '../platform'
+import type { DownloadProgress, DownloadResult } from '../platform/files'
 import type { Services } from './services'
 
 /** What the launch-time work sees: the platform and the services of this start. */
 export type LaunchContext = Platform & Services
 
+/** What the update check needs; the launch and the version screen both have it. */
+export type UpdateCheckContext = Pick<Platform, 'http' | 'ui' | 'device' | 'files' | 'storage'> & { api: ApiEndpoints }
+
+/** The release of one operating system, from the configuration value. */
+export interface ReleaseRecord {
+  mark: string
+  /** "yes": the update is forced. */
+  state: string
+  url: string
+  message: string
+}
+
+const REQUEST_TIMEOUT_MS = 60000
+
+export const releaseKey = (osName: string): string => (osName === 'iOS' ? 'ios_version' : 'android_version')
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+/** The release record in an answer body; null for anything that is not one. */
+export function readRelease(body: string): ReleaseRecord | null {
+  try {
+    const envelope = JSON.parse(body) as { result?: { confValue?: unknown } } | null
+    const confValue = envelope?.result?.confValue
+    if (typeof confValue !== 'string') return null
+    const record = JSON.parse(confValue) as Record<string, unknown> | null
+    if (!record || typeof record !== 'object' || typeof record.mark !== 'string' || typeof record.url !== 'string') return null
+    return { mark: record.mark, state: text(record.state), url: record.url, message: text(record.message) }
+  } catch {
+    return null
+  }
+}
+
+/** "3.2 MB" and the like, for a download whose total is not known. */
+export function formatSize(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0
+  if (n < 1024) return `${Math.floor(n)} B`
+  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`
+  return `${(n / (1024 * 1024)).toFixed(1)} MB`
+}
+
+/** The waiting indicator's title for a state change; null leaves the title as it is. */
+export function progressTitle({ state, downloadedSize, totalSize }: DownloadProgress): string | null {
+  if (state === 2) return '已连接到服务器'
+  if (state === 4) return '下载完成'
+  if (state !== 3) return null
+  if (!(totalSize > 0) || !Number.isFinite(totalSize)) return ` 已下载 ${formatSize(downloadedSize)} `
+  const percent = Math.floor((Math.max(0, downloadedSize) / totalSize) * 100)
+  return ` 已下载 ${Math.min(100, percent)} % `
+}
+
+async function installAndroidRelease(ctx: UpdateCheckContext, release: ReleaseRecord): Promise<void> {
+  // The new version starts from an empty storage: the user signs in again.
+  ctx.storage.clear()
+  const waiting = ctx.ui.showWaiting('下载更新中，请勿关闭')
+  try {
+    let result: DownloadResult
+    try {
+      result = await ctx.files.download(release.url, (progress) => {
+        const title = progressTitle(progress)
+        if (title !== null) waiting.setTitle(title)
+      })
+    } catch {
+      // No answer at all counts as a download that ended without a status.
+      result = { statusCode: 0, filePath: '' }
+    }
+    if (result.statusCode !== 200) {
+      await ctx.ui.plainAlert(`下载失败:${result.statusCode}`)
+      return
+    }
+    await ctx.ui.nativeAlert({ message: release.message, title: '版本更新内容', button: 'OK' })
+    waiting.close()
+    await ctx.files.open(result.filePath)
+  } finally {
+    waiting.close()
+  }
+}
+
 /**
- * Started by onLaunch without waiting for it; the release check itself is filled by the
- * update-check work.
+ * Asks the facade for the current release of this system and offers it when the installed version
+ * differs. `onScreen`: the version screen also says when the installed version is current.
+ * The configuration is fetched directly, not through the request client: no cookie, no messages.
  */
-export function startUpdateCheck(_ctx: LaunchContext): void {}
+export async function checkForUpdate(ctx: UpdateCheckContext, { onScreen }: { onScreen: boolean }): Promise<void> {
+  const os = ctx.device.osName()
+  let body: string
+  try {
+    const answer = await ctx.http.request({
+      method: 'GET',
+      url: ctx.api.common.updateVersion + releaseKey(os),
+      headers: {},
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    if (answer.status !== 200) return
+    body = answer.body
+  } catch {
+    return
+  }
+  const release = readRelease(body)
+  if (!release) return
+  if (ctx.device.versionName() === release.mark) {
+    if (onScreen) await ctx.ui.nativeAlert({ message: '当前应用已是最新版本！', title: '提示', button: 'OK' })
+    return
+  }
+  const buttons = release.state === 'yes' ? ['确认'] : ['确认', '取消']
+  const answer = await ctx.ui.nativeConfirm({ message: '有新版本发布了，是否更新？', title: 'VelloranAPP', buttons })
+  if (answer !== 0) return
+  if (os === 'iOS') {
+    ctx.device.openUrl(release.url)
+    return
+  }
+  await installAndroidRelease(ctx, release)
+}
+
+/** Started by onLaunch without waiting for it: the login screen never waits for the check. */
+export function startUpdateCheck(ctx: LaunchContext): void {
+  checkForUpdate(ctx, { onScreen: false }).catch((error) => console.error('update check failed', error))
+}

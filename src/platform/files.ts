@@ -2,12 +2,15 @@ export interface DownloadProgress {
   /** 2 connected, 3 receiving, 4 completed. */
   state: number
   downloadedSize: number
+  /** Bytes expected; 0 while unknown (no length given, or a compressed transfer). */
   totalSize: number
 }
 
 export interface DownloadResult {
   statusCode: number
   filePath: string
+  /** The file's own name where the answer or the address tells it ("velloran-1.3.8.apk"). */
+  fileName?: string
 }
 
 export interface Files {

@@ -4,6 +4,7 @@ import type { EventChannel } from './events'
 import type { Files } from './files'
 import type { HttpClient } from './http'
 import type { ImageChooser } from './images'
+import type { AppLifecycle } from './lifecycle'
 import type { Share } from './share'
 import type { AppStorage } from './storage'
 import type { Timers } from './timers'
@@ -25,4 +26,5 @@ export interface Platform {
   share: Share
   attachments: AttachmentPicker
   consent: ConsentStore
+  lifecycle: AppLifecycle
 }

@@ -53,14 +53,45 @@ describe('paging by page number', () => {
     expect(state.empty).toBe(false)
   })
 
-  it('answers apply in the way each was sent, whatever their arrival order', () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('an answer arriving %s the answer of a later restart is dropped', (_case, oldFirst) => {
     const { state, paging } = pageList()
     paging.apply(paging.restart(), rows(10))
     const more = paging.advance()!
+    const staleRefresh = paging.restart()
     const refresh = paging.restart()
-    paging.apply(more, rows(10, 10))
-    paging.apply(refresh, rows(10, 100))
+    expect([paging.accepts(more), paging.accepts(staleRefresh), paging.accepts(refresh)]).toEqual([false, false, true])
+    if (oldFirst) expect(paging.apply(more, rows(10, 10))).toBe(false)
+    expect(paging.apply(refresh, rows(10, 100))).toBe(true)
+    expect(paging.apply(staleRefresh, rows(3))).toBe(false)
+    if (!oldFirst) expect(paging.apply(more, rows(10, 10))).toBe(false)
     expect(state.list).toEqual(rows(10, 100))
+    expect(state.empty).toBe(false)
+  })
+
+  it('a page that was never answered is asked for again, and a repeated answer is appended once', () => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(10))
+    const lost = paging.advance()!
+    const again = paging.advance()!
+    expect(again.fields).toEqual(lost.fields)
+    expect(state.currentPage).toBe(2)
+    expect(paging.apply(again, rows(10, 10))).toBe(true)
+    expect(paging.apply(lost, rows(10, 10))).toBe(false)
+    expect(state.list).toEqual(rows(20))
+    expect(paging.advance()!.fields).toEqual({ paging: { pageNum: 3, pageSize: 10 } })
+  })
+
+  it('a first page that failed is asked for again as a first page', () => {
+    const { state, paging } = pageList()
+    state.list = [99]
+    paging.restart()
+    const retry = paging.advance()!
+    expect(retry).toEqual({ fields: { paging: { pageNum: 1, pageSize: 10 } }, first: true })
+    paging.apply(retry, rows(4))
+    expect(state.list).toEqual(rows(4))
   })
 })
 

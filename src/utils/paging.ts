@@ -36,21 +36,27 @@ export interface Paging<T> {
   readonly pageSize: number
   /** True while the end flag is set (always false without an end rule). */
   readonly ended: boolean
-  /** Back to the first page; clears the end mark. */
+  /** Back to the first page; clears the end mark. Answers to every request sent before are dropped. */
   restart(): PageRequest
   /**
-   * Moves to the next page. At the end of a list with an end rule the counter still advances but
-   * null comes back and nothing should be sent — unless `force`.
+   * Moves to the next page after the last one shown, so a page whose request failed (or never
+   * answered) is asked for again. At the end of a list with an end rule the counter still advances
+   * but null comes back and nothing should be sent — unless `force`.
    */
   advance(options?: { force?: boolean }): PageRequest | null
   /** The request for the counter as it now stands (e.g. a repeated show). */
   current(): PageRequest
   /**
+   * Whether an answer to this request would still be applied: false once a later restart replaced
+   * it, or when its page is not the one that follows the rows shown (a repeat, or one overtaken).
+   */
+  accepts(request: PageRequest): boolean
+  /**
    * Applies an answer in the way its request was sent: a first page replaces the list, any other
    * appends. With an end rule, a page shorter than the page size sets the end flag. Absent rows count
-   * as none.
+   * as none. An answer that `accepts` refuses changes nothing; the result tells whether it applied.
    */
-  apply(request: PageRequest, rows: readonly T[] | null | undefined): void
+  apply(request: PageRequest, rows: readonly T[] | null | undefined): boolean
   /** The footer under the list: see `footerText`. */
   footer(): string
 }
@@ -64,12 +70,22 @@ export function footerText(count: number, ended: boolean, texts: { end: string; 
   return count > 0 ? texts.end : texts.empty
 }
 
+/** What the pager knows of a request it made: its round (restarts so far) and its counter value. */
+interface Sent {
+  round: number
+  at: number
+}
+
 export function createPaging<S extends object, T>(state: S, options: PagingOptions<S, T>): Paging<T> {
   const { form, counter, list, end } = options
   const pageSize = options.pageSize ?? PAGE_SIZE
   const fields = state as Record<PropertyKey, unknown>
   const start = form.kind === 'page' ? 1 : 0
   const step = form.kind === 'page' ? 1 : pageSize
+  const sent = new WeakMap<PageRequest, Sent>()
+  let round = 0
+  /** Counter value of the last page applied in this round; one step before the start while none. */
+  let shown = start - step
 
   const getCounter = () => fields[counter] as number
   const setEnded = (value: boolean) => {
@@ -80,8 +96,20 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
   function request(): PageRequest {
     const at = getCounter()
     const first = at === start
-    if (form.kind === 'page') return { fields: { paging: { pageNum: at, pageSize } }, first }
-    return { fields: { [form.field]: at, pageSize } as PageFields, first }
+    const req: PageRequest =
+      form.kind === 'page'
+        ? { fields: { paging: { pageNum: at, pageSize } }, first }
+        : { fields: { [form.field]: at, pageSize } as PageFields, first }
+    sent.set(req, { round, at })
+    return req
+  }
+
+  function accepts(req: PageRequest): boolean {
+    const mine = sent.get(req)
+    // A request written by hand is applied as it was sent.
+    if (!mine) return true
+    if (mine.round !== round) return false
+    return req.first || mine.at === shown + step
   }
 
   return {
@@ -90,22 +118,31 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
       return isEnded()
     },
     restart() {
+      round++
+      shown = start - step
       fields[counter] = start
       setEnded(false)
       return request()
     },
     advance({ force = false } = {}) {
-      fields[counter] = getCounter() + step
-      if (isEnded() && !force) return null
+      if (isEnded()) {
+        fields[counter] = getCounter() + step
+        return force ? request() : null
+      }
+      fields[counter] = Math.min(getCounter(), shown) + step
       return request()
     },
     current: request,
+    accepts,
     apply(req, rows) {
+      if (!accepts(req)) return false
       const page = rows ?? []
       if (req.first) fields[list] = [...page]
       else (fields[list] as T[]).push(...page)
+      shown = sent.get(req)?.at ?? getCounter()
       if (end !== undefined && page.length < pageSize) setEnded(true)
       else if (end !== undefined && req.first) setEnded(false)
+      return true
     },
     footer() {
       return footerText((fields[list] as T[]).length, isEnded())

@@ -101,41 +101,56 @@ describe('feed: fetching', () => {
     expect(ids(model.state.list)).toEqual([1, 2])
   })
 
-  it('a failed reach-bottom is not taken back and stops the pull-down indicator', async () => {
+  it.each([
+    ['in transport', (p: ReturnType<typeof last>) => p.failTransport()],
+    ['with a business failure (never answered)', (p: ReturnType<typeof last>) => p.failBusiness('系统繁忙')],
+  ])('a reach-bottom that fails %s asks for the same page again next time', async (_case, fail) => {
+    const { model, app } = await open()
+    model.onReachBottom()
+    fail(last(app))
+    await flush()
+    model.onReachBottom()
+    expect(last(app).fields.paging).toEqual({ pageNum: 2, pageSize: 10 })
+    last(app).succeed(answer([3]))
+    await flush()
+    expect(ids(model.state.list)).toEqual([1, 2, 3])
+  })
+
+  it('a failed reach-bottom stops the pull-down indicator', async () => {
     const { model, app } = await open()
     model.onReachBottom()
     last(app).failTransport()
     await flush()
     expect(app.pullDownStops).toBe(2)
-    model.onReachBottom()
-    expect(last(app).fields.paging).toEqual({ pageNum: 3, pageSize: 10 })
-    expect(ids(model.state.list)).toEqual([1, 2])
   })
 
-  it('a downRefresh answer arriving after a reachBottom answer replaces the appended items', async () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('a reachBottom answer arriving %s the answer of a later downRefresh is dropped', async (_case, moreFirst) => {
     const { model, app } = await open()
     model.onReachBottom()
     const more = last(app)
     model.onPullDownRefresh()
     const refresh = last(app)
-    more.succeed(answer([3, 4]))
-    await flush()
-    expect(ids(model.state.list)).toEqual([1, 2, 3, 4])
+    if (moreFirst) more.succeed(answer([3, 4]))
     refresh.succeed(answer([9]))
+    if (!moreFirst) more.succeed(answer([3, 4]))
     await flush()
     expect(ids(model.state.list)).toEqual([9])
+    model.onReachBottom()
+    expect(last(app).fields.paging).toEqual({ pageNum: 2, pageSize: 10 })
   })
 
-  it('a reachBottom answer arriving after a downRefresh answer is appended to the fresh list', async () => {
+  it('a column chosen while an older column answer is on its way shows only the new column', async () => {
     const { model, app } = await open()
-    model.onReachBottom()
-    const more = last(app)
-    model.onPullDownRefresh()
-    last(app).succeed(answer([9]))
+    void model.handleColumnClick(1)
+    const old = last(app)
+    void model.handleColumnClick(2)
+    last(app).succeed(answer([7]))
+    old.succeed(answer([5, 6]))
     await flush()
-    more.succeed(answer([3]))
-    await flush()
-    expect(ids(model.state.list)).toEqual([9, 3])
+    expect(ids(model.state.list)).toEqual([7])
   })
 })
 
@@ -179,6 +194,24 @@ describe('feed: controls', () => {
       { op: 'navigateTo', url: '/pages/common/article?id=1' },
       { op: 'navigateTo', url: '/pages/common/article?id=7' },
     ])
+  })
+})
+
+describe('feed: return from the background', () => {
+  it('refreshes from page 1 while the feed is the page seen, not while covered, and not after it closed', async () => {
+    const { model, app } = await open()
+    model.onReachBottom()
+    app.lifecycle.resume()
+    expect(last(app).fields).toMatchObject({ sortBy: 'RELEASE', paging: { pageNum: 1, pageSize: 10 } })
+    const sent = app.http.to(LIST).length
+    model.onHide()
+    app.lifecycle.resume()
+    expect(app.http.to(LIST)).toHaveLength(sent)
+    model.onShow()
+    model.onUnload()
+    app.lifecycle.resume()
+    expect(app.http.to(LIST)).toHaveLength(sent + 1)
+    expect(app.lifecycle.listeners).toBe(0)
   })
 })
 

@@ -63,7 +63,7 @@ const TYPE_ICONS: Record<string, string> = {
 }
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, page } = ctx
+  const { ajax, api, helpers, nav, page, lifecycle } = ctx
 
   const state = reactive({
     active: 0,
@@ -114,6 +114,8 @@ export default definePage((ctx) => {
   }
 
   function apply(mode: FetchMode, request: PageRequest, answer: FeedAnswer) {
+    // An answer that a later refresh, column or search replaced changes nothing on the screen.
+    if (!paging.accepts(request)) return
     state.answered = true
     state.ideaTypeList = mappingList(answer)
     paging.apply(request, (answer.content4IndexDtoList ?? []).map(takeItem))
@@ -187,9 +189,29 @@ export default definePage((ctx) => {
     nav.navigateTo(ARTICLE_PAGE + encodeURIComponent(slide.linkContentId))
   }
 
+  // Coming back from the background refreshes the feed as a show does, while the feed is the page seen.
+  let visible = false
+  let stopListening: (() => void) | null = null
+
   return {
     state,
-    onShow: () => void getData('downRefresh'),
+    onLoad() {
+      stopListening = lifecycle.onResume(() => {
+        if (visible) void getData('downRefresh')
+      })
+    },
+    onShow() {
+      visible = true
+      void getData('downRefresh')
+    },
+    onHide() {
+      visible = false
+    },
+    onUnload() {
+      visible = false
+      stopListening?.()
+      stopListening = null
+    },
     onPullDownRefresh: () => void getData('downRefresh'),
     onReachBottom: () => void getData('reachBottom'),
     getData,

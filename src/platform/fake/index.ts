@@ -2,12 +2,14 @@ import type { Platform } from '..'
 import { createEventChannel } from '../memoryEvents'
 import { FakeAttachments, FakeConsent, FakeDevice, FakeFiles, FakeImages, FakeShare, FakeUploader } from './devices'
 import { FakeHttp } from './http'
+import { FakeLifecycle } from './lifecycle'
 import { createFakeStorage, type MemoryBackend } from './storage'
 import { FakeTimers } from './timers'
 import { FakeUi } from './ui'
 
 export * from './devices'
 export * from './http'
+export * from './lifecycle'
 export * from './storage'
 export * from './timers'
 export * from './ui'
@@ -24,6 +26,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare
   attachments: FakeAttachments
   consent: FakeConsent
+  lifecycle: FakeLifecycle
   plainStore: MemoryBackend
   secretStore: MemoryBackend
 }
@@ -45,5 +48,6 @@ export function createFakePlatform(): FakePlatform {
     share: new FakeShare(),
     attachments: new FakeAttachments(),
     consent: new FakeConsent(),
+    lifecycle: new FakeLifecycle(),
   }
 }

@@ -10,6 +10,26 @@ function blobType(url: string, contentType: string | null): string {
   return type
 }
 
+/** The name the answer gives the file, else the last segment of its address. */
+export function downloadName(url: string, disposition: string | null): string {
+  const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(disposition ?? '')
+  const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition ?? '')
+  const raw = star?.[1] ?? plain?.[1] ?? new URL(url, 'http://x/').pathname.split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(raw.trim())
+  } catch {
+    return raw.trim()
+  }
+}
+
+/** The body's own size when the answer states it; a compressed transfer states the packed size, so 0. */
+function expectedSize(headers: Headers): number {
+  const encoding = headers.get('content-encoding')
+  if (encoding && encoding !== 'identity') return 0
+  const length = Number(headers.get('content-length'))
+  return Number.isFinite(length) && length > 0 ? length : 0
+}
+
 /** Downloads into a blob URL with progress; opening shows it in a new tab (the browser's own viewer). */
 export function createWebFiles(): Files {
   return {
@@ -20,7 +40,7 @@ export function createWebFiles(): Files {
       } catch (error) {
         throw failure(error instanceof Error ? error.message : 'network error')
       }
-      const totalSize = Number(response.headers.get('content-length')) || 0
+      const totalSize = expectedSize(response.headers)
       let downloadedSize = 0
       onStateChange({ state: 2, downloadedSize, totalSize })
       const chunks: BlobPart[] = []
@@ -42,7 +62,11 @@ export function createWebFiles(): Files {
       }
       const blob = new Blob(chunks, { type: blobType(url, response.headers.get('content-type')) })
       onStateChange({ state: 4, downloadedSize, totalSize: totalSize || downloadedSize })
-      return { statusCode: response.status, filePath: URL.createObjectURL(blob) }
+      return {
+        statusCode: response.status,
+        filePath: URL.createObjectURL(blob),
+        fileName: downloadName(response.url || url, response.headers.get('content-disposition')),
+      }
     },
     async open(filePath) {
       window.open(filePath, '_blank', 'noopener')

@@ -3,9 +3,11 @@ import { createEventChannel } from '../memoryEvents'
 import { createWebAttachmentPicker } from './attachmentPicker'
 import { createWebConsentStore } from './consent'
 import { createWebDevice, type WebDeviceOptions } from './device'
+import { withBrowserDownloads } from './downloads'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImageChooser } from './images'
+import { createWebLifecycle } from './lifecycle'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebTimers } from './timers'
@@ -26,9 +28,10 @@ export async function createWebPlatform(identity: WebDeviceOptions): Promise<Pla
     device: createWebDevice(identity),
     images,
     uploader: createWebUploader(images.fileFor),
-    files: createWebFiles(),
+    files: withBrowserDownloads(createWebFiles()),
     share: createWebShare(),
     attachments: createWebAttachmentPicker({ storage, ui }),
     consent: createWebConsentStore(),
+    lifecycle: createWebLifecycle(),
   }
 }
