@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { definePage } from '../../context'
+import { createPaging, type PageRequest } from '../../utils/paging'
+
+/** One footprint as the facade sends it. */
+export interface FootprintRecord {
+  contentId: string
+  contentTypeDesc: string
+  contentTitle: string
+  releaseDate?: string | null
+}
+
+const TITLES: Record<string, string> = { THUMBS_UP: '我的点赞', COMMENT: '我的评论' }
+
+export const historyTitle = (operateType: string): string => TITLES[operateType] ?? '我的阅读'
+
+/** The date with its first "T" as a blank; nothing when absent. */
+export const footprintTime = (record: Pick<FootprintRecord, 'releaseDate'>): string => (record.releaseDate ?? '').replace('T', ' ')
+
+export const footprintLine = (record: FootprintRecord): string => `【${record.contentTypeDesc ?? ''}】${record.contentTitle ?? ''}`
+
+export default definePage((ctx) => {
+  const { ajax, api, nav, page } = ctx
+  const state = reactive({ list: [] as FootprintRecord[], empty: false, currentPage: 1, currentSize: 10, operateType: '' })
+  const paging = createPaging<typeof state, FootprintRecord>(state, {
+    form: { kind: 'page' },
+    counter: 'currentPage',
+    list: 'list',
+    end: 'empty',
+    pageSize: state.currentSize,
+  })
+
+  function getData(request: PageRequest | null = paging.current()) {
+    if (!request) return Promise.resolve()
+    const body = { contentType: '', operateType: state.operateType, ...request.fields }
+    // A failure leaves the indicators to the request client.
+    return ajax<{ records?: FootprintRecord[] } | null>('POST', api.my.myHistory, body).then((answer) => {
+      paging.apply(request, answer?.records)
+      page.stopPullDownRefresh()
+    }, () => {})
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.operateType = query.operateType ?? ''
+      page.setTitle(historyTitle(state.operateType))
+      void getData()
+    },
+    onPullDownRefresh: () => void getData(paging.restart()),
+    onReachBottom: () => void getData(paging.advance()),
+    getData,
+    footer: () => paging.footer(),
+    footprintTime,
+    footprintLine,
+    openArticle: (record: FootprintRecord) => nav.navigateTo(`/pages/common/article?id=${encodeURIComponent(record.contentId)}`),
+  }
+})
