@@ -26,6 +26,8 @@ export interface Settings {
   seedPassword: string
   oss: OssSettings
   releases: { android: ReleaseRecord; ios: ReleaseRecord }
+  /** A local Android package to serve (ANDROID_PACKAGE); the Android record then points at it. */
+  androidPackage?: string
 }
 
 export interface AccessKeys {
@@ -70,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
       endpoint: env.OSS_ENDPOINT ? env.OSS_ENDPOINT.replace(/\/+$/, '') : undefined,
     },
     releases: { android: release(env, 'ANDROID'), ios: release(env, 'IOS') },
+    androidPackage: env.ANDROID_PACKAGE ? resolve(env.ANDROID_PACKAGE) : undefined,
   }
 }
 

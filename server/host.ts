@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerBucket } from './bucket/index.js'
 import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
+import { registerReleasePackages } from './release.js'
 
 export interface HostOptions {
   port: number
@@ -278,7 +279,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         seedPassword: settings.seedPassword,
         ossConfig: (origin) => ossConfigFor(origin, settings.oss, keys),
         putObject: (key, data, contentType) => bucket.putObject(key, data, contentType),
-        releases: settings.releases,
+        releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
         log,
       })
     } else {

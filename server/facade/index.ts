@@ -20,12 +20,15 @@ export interface ReleaseRecord {
   [k: string]: unknown
 }
 
+type Releases = { android: ReleaseRecord; ios: ReleaseRecord }
+
 export interface FacadeOptions {
   dbFile: string
   seedPassword: string
   ossConfig(origin: string): Record<string, string>
   putObject(key: string, data: Buffer, contentType: string): Promise<void>
-  releases: { android: ReleaseRecord; ios: ReleaseRecord }
+  /** The release records, or a function giving them for the origin the app was opened with. */
+  releases: Releases | ((origin: string) => Releases)
   log?: (line: string) => void
   /** Clock of sessions and SMS codes; tests move it. */
   now?: () => number
@@ -111,8 +114,9 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
       const key = request.params.key
       const origin = `${request.protocol}://${request.headers.host ?? 'localhost'}`
       if (key === 'oss') return ok({ confKey: key, confValue: JSON.stringify(opts.ossConfig(origin)) })
-      if (key === 'android_version') return ok({ confKey: key, confValue: JSON.stringify(opts.releases.android) })
-      if (key === 'ios_version') return ok({ confKey: key, confValue: JSON.stringify(opts.releases.ios) })
+      const releases = typeof opts.releases === 'function' ? opts.releases(origin) : opts.releases
+      if (key === 'android_version') return ok({ confKey: key, confValue: JSON.stringify(releases.android) })
+      if (key === 'ios_version') return ok({ confKey: key, confValue: JSON.stringify(releases.ios) })
       return failure('配置项不存在', '#404')
     })
 
