@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeApp, flush, type FakeApp } from '../../tests/fakes/app'
+import { checkForUpdate, progressTitle, readRelease } from './updateCheck'
+
+const CONF = 'common/conf/'
+const release = (fields: Record<string, unknown>) => JSON.stringify({ success: true, result: { confValue: JSON.stringify(fields) } })
+const RECORD = { mark: '1.3.8', state: 'no', url: 'https://dl.test/velloran.apk', message: '修复若干问题' }
+
+function app({ os = 'Android', version = '1.3.7.1' } = {}): FakeApp {
+  const fake = createFakeApp({ os, storage: { currentUser: { customerName: '刘晓雯' }, cookieValue: 'abc' } })
+  fake.device.version = version
+  return fake
+}
+
+const ctxOf = (fake: FakeApp) => ({ ...fake, ...fake.services })
+
+/** Runs the check and answers its configuration request with `body` (status 200 unless given). */
+async function run(fake: FakeApp, body: string, { onScreen = false, status = 200 } = {}) {
+  const done = checkForUpdate(ctxOf(fake), { onScreen })
+  fake.http.requests.at(-1)!.respond(status, body)
+  await flush()
+  return done
+}
+
+const dialogs = (fake: FakeApp) => fake.ui.calls.filter((c) => c.op === 'nativeConfirm' || c.op === 'nativeAlert' || c.op === 'plainAlert')
+
+describe('the release record and the comparison', () => {
+  it('asks the key of its system directly, without cookie or envelope handling', async () => {
+    for (const [os, key] of [['iOS', 'ios_version'], ['Android', 'android_version'], ['HarmonyOS', 'android_version']]) {
+      const fake = app({ os })
+      void checkForUpdate(ctxOf(fake), { onScreen: false })
+      const request = fake.http.requests[0]
+      expect(request.path).toBe(CONF + key)
+      expect(request.request).toMatchObject({ method: 'GET', headers: {} })
+    }
+  })
+
+  it.each([
+    ['same mark at launch', '1.3.7.1', 'no', false, []],
+    ['same mark on the version screen', '1.3.7.1', 'no', true, [['当前应用已是最新版本！', '提示', ['OK']]]],
+    ['an older mark still differs', '1.3.7', 'no', false, [['有新版本发布了，是否更新？', 'VelloranAPP', ['确认', '取消']]]],
+    ['a forced update', '1.3.8', 'yes', true, [['有新版本发布了，是否更新？', 'VelloranAPP', ['确认']]]],
+  ])('%s', async (_case, mark, state, onScreen, shown) => {
+    const fake = app()
+    fake.ui.confirmAnswers.push(1)
+    await run(fake, release({ ...RECORD, mark, state }), { onScreen })
+    expect(
+      dialogs(fake).map((c) =>
+        c.op === 'nativeConfirm' ? [c.options.message, c.options.title, c.options.buttons] : c.op === 'nativeAlert' ? [c.options.message, c.options.title, [c.options.button]] : [],
+      ),
+    ).toEqual(shown)
+  })
+
+  it.each([
+    ['a status other than 200', release(RECORD), 500],
+    ['no confValue', JSON.stringify({ success: true, result: {} }), 200],
+    ['a confValue that is no JSON', JSON.stringify({ success: true, result: { confValue: '{mark' } }), 200],
+    ['a record without mark', release({ url: 'x' }), 200],
+    ['a body that is no JSON', '<html>', 200],
+  ])('stops silently on %s, on the version screen too', async (_case, body, status) => {
+    const fake = app()
+    await run(fake, body, { onScreen: true, status })
+    expect(fake.ui.calls).toEqual([])
+  })
+
+  it('stops silently without an answer', async () => {
+    const fake = app()
+    const done = checkForUpdate(ctxOf(fake), { onScreen: true })
+    fake.http.requests[0].failTransport()
+    await done
+    expect(fake.ui.calls).toEqual([])
+  })
+
+  it('reads confValue whatever success says', () => {
+    expect(readRelease(JSON.stringify({ success: false, result: { confValue: JSON.stringify(RECORD) } }))).toEqual(RECORD)
+  })
+})
+
+describe('the answer to the offer', () => {
+  it.each([
+    ['Android declines', 'Android', 1],
+    ['Android closes the dialog', 'Android', -1],
+    ['iOS declines', 'iOS', 1],
+  ])('%s: storage and session stay, nothing is downloaded', async (_case, os, answer) => {
+    const fake = app({ os })
+    fake.ui.confirmAnswers.push(answer)
+    await run(fake, release(RECORD))
+    expect(fake.storage.getText('cookieValue')).toBe('abc')
+    expect(fake.files.downloads).toEqual([])
+    expect(fake.device.openedUrls).toEqual([])
+  })
+
+  it('iOS accepting opens the address in the system and keeps the session', async () => {
+    const fake = app({ os: 'iOS' })
+    await run(fake, release(RECORD))
+    expect(fake.device.openedUrls).toEqual([RECORD.url])
+    expect(fake.storage.getText('cookieValue')).toBe('abc')
+  })
+
+  it('Android accepting clears storage, shows the progress, the notes, then opens the installer and closes the indicator', async () => {
+    const fake = app()
+    void run(fake, release(RECORD))
+    await flush()
+    expect(fake.storage.getText('cookieValue')).toBe('')
+    expect(fake.storage.getText('currentUser')).toBe('')
+    const download = fake.files.downloads[0]
+    expect(download.url).toBe(RECORD.url)
+    download.progress({ state: 2, downloadedSize: 0, totalSize: 0 })
+    download.progress({ state: 3, downloadedSize: 512, totalSize: 1024 })
+    download.progress({ state: 4, downloadedSize: 1024, totalSize: 1024 })
+    expect(fake.files.opened).toEqual([])
+    download.finish({ statusCode: 200, filePath: 'blob:velloran.apk' })
+    await flush()
+    expect(fake.ui.calls.map((c) => ('title' in c ? `${c.op}:${c.title}` : c.op === 'nativeAlert' ? `alert:${c.options.title}:${c.options.message}` : c.op))).toEqual([
+      'nativeConfirm',
+      'showWaiting:下载更新中，请勿关闭',
+      'waitingTitle:已连接到服务器',
+      'waitingTitle: 已下载 50 % ',
+      'waitingTitle:下载完成',
+      `alert:版本更新内容:${RECORD.message}`,
+      'waitingClose',
+      'waitingClose',
+    ])
+    expect(fake.files.opened).toEqual(['blob:velloran.apk'])
+  })
+
+  it.each([
+    ['a status of 404', (d: FakeApp['files']['downloads'][0]) => d.finish({ statusCode: 404, filePath: '' }), '下载失败:404'],
+    ['no answer', (d: FakeApp['files']['downloads'][0]) => d.fail(), '下载失败:0'],
+  ])('a download ending with %s says so, still signed out, and the indicator closes', async (_case, end, text) => {
+    const fake = app()
+    void run(fake, release(RECORD))
+    await flush()
+    end(fake.files.downloads[0])
+    await flush()
+    expect(fake.ui.calls.filter((c) => c.op === 'plainAlert')).toEqual([{ op: 'plainAlert', message: text }])
+    expect(fake.ui.calls.at(-1)).toEqual({ op: 'waitingClose' })
+    expect(fake.files.opened).toEqual([])
+    expect(fake.storage.getText('cookieValue')).toBe('')
+  })
+})
+
+it.each([
+  [{ state: 2, downloadedSize: 0, totalSize: 0 }, '已连接到服务器'],
+  [{ state: 3, downloadedSize: 0, totalSize: 2000 }, ' 已下载 0 % '],
+  [{ state: 3, downloadedSize: 1999, totalSize: 2000 }, ' 已下载 99 % '],
+  [{ state: 3, downloadedSize: 2500, totalSize: 2000 }, ' 已下载 100 % '],
+  [{ state: 3, downloadedSize: 3355443, totalSize: 0 }, ' 已下载 3.2 MB '],
+  [{ state: 3, downloadedSize: 2048, totalSize: 0 }, ' 已下载 2.0 KB '],
+  [{ state: 3, downloadedSize: 0, totalSize: 0 }, ' 已下载 0 B '],
+  [{ state: 3, downloadedSize: 10, totalSize: Number.NaN }, ' 已下载 10 B '],
+  [{ state: 4, downloadedSize: 1, totalSize: 1 }, '下载完成'],
+  [{ state: 1, downloadedSize: 0, totalSize: 0 }, null],
+])('progress %o is titled %j', (progress, title) => {
+  expect(progressTitle(progress)).toBe(title)
+})
