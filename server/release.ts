@@ -33,7 +33,8 @@ export function registerReleasePackages(
       throw new Error(`ANDROID_PACKAGE ${file} cannot be served: ${(err as Error).message}`)
     }
     const name = basename(file)
-    app.get(packagePath(file), async (_req, reply) => {
+    app.get<{ Params: { name: string } }>(`${RELEASE_PREFIX}android/:name`, async (req, reply) => {
+      if (req.params.name !== name) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       const { size } = statSync(file)
       log(`[release] serving ${name} (${size} bytes)`)
       return reply
