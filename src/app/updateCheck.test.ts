@@ -97,7 +97,7 @@ describe('the answer to the offer', () => {
     expect(fake.storage.getText('cookieValue')).toBe('abc')
   })
 
-  it('Android accepting clears storage, shows the progress, the notes, then opens the installer and closes the indicator', async () => {
+  it('Android accepting clears storage, shows the progress, the notes, closes the indicator, shows the notes, then opens the installer', async () => {
     const fake = app()
     void run(fake, release(RECORD))
     await flush()
@@ -117,9 +117,8 @@ describe('the answer to the offer', () => {
       'waitingTitle:已连接到服务器',
       'waitingTitle: 已下载 50 % ',
       'waitingTitle:下载完成',
+      'waitingClose',
       `alert:版本更新内容:${RECORD.message}`,
-      'waitingClose',
-      'waitingClose',
     ])
     expect(fake.files.opened).toEqual(['blob:velloran.apk'])
   })
@@ -127,14 +126,13 @@ describe('the answer to the offer', () => {
   it.each([
     ['a status of 404', (d: FakeApp['files']['downloads'][0]) => d.finish({ statusCode: 404, filePath: '' }), '下载失败:404'],
     ['no answer', (d: FakeApp['files']['downloads'][0]) => d.fail(), '下载失败:0'],
-  ])('a download ending with %s says so, still signed out, and the indicator closes', async (_case, end, text) => {
+  ])('a download ending with %s closes the indicator and says so, still signed out', async (_case, end, text) => {
     const fake = app()
     void run(fake, release(RECORD))
     await flush()
     end(fake.files.downloads[0])
     await flush()
-    expect(fake.ui.calls.filter((c) => c.op === 'plainAlert')).toEqual([{ op: 'plainAlert', message: text }])
-    expect(fake.ui.calls.at(-1)).toEqual({ op: 'waitingClose' })
+    expect(fake.ui.calls.slice(-2)).toEqual([{ op: 'waitingClose' }, { op: 'plainAlert', message: text }])
     expect(fake.files.opened).toEqual([])
     expect(fake.storage.getText('cookieValue')).toBe('')
   })

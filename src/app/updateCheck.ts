@@ -60,27 +60,25 @@ async function installAndroidRelease(ctx: UpdateCheckContext, release: ReleaseRe
   // The new version starts from an empty storage: the user signs in again.
   ctx.storage.clear()
   const waiting = ctx.ui.showWaiting('下载更新中，请勿关闭')
+  let result: DownloadResult
   try {
-    let result: DownloadResult
-    try {
-      result = await ctx.files.download(release.url, (progress) => {
-        const title = progressTitle(progress)
-        if (title !== null) waiting.setTitle(title)
-      })
-    } catch {
-      // No answer at all counts as a download that ended without a status.
-      result = { statusCode: 0, filePath: '' }
-    }
-    if (result.statusCode !== 200) {
-      await ctx.ui.plainAlert(`下载失败:${result.statusCode}`)
-      return
-    }
-    await ctx.ui.nativeAlert({ message: release.message, title: '版本更新内容', button: 'OK' })
-    waiting.close()
-    await ctx.files.open(result.filePath)
+    result = await ctx.files.download(release.url, (progress) => {
+      const title = progressTitle(progress)
+      if (title !== null) waiting.setTitle(title)
+    })
+  } catch {
+    // No answer at all counts as a download that ended without a status.
+    result = { statusCode: 0, filePath: '' }
   } finally {
+    // The indicator blocks every touch: once the download has ended it goes, so the alerts can be answered.
     waiting.close()
   }
+  if (result.statusCode !== 200) {
+    await ctx.ui.plainAlert(`下载失败:${result.statusCode}`)
+    return
+  }
+  await ctx.ui.nativeAlert({ message: release.message, title: '版本更新内容', button: 'OK' })
+  await ctx.files.open(result.filePath)
 }
 
 /**
