@@ -32,7 +32,7 @@ describe('release package', () => {
     await app.close()
   })
 
-  it.each([
+  it.each<[string, { android?: string }, string, string]>([
     ['a record with its own address keeps it', { android: join(dir, 'own.apk') }, 'https://dl.test/v.apk', 'https://dl.test/v.apk'],
     ['without a package nothing changes', {}, '', ''],
   ])('%s', async (_case, packages, url, shown) => {

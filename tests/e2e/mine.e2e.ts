@@ -169,6 +169,7 @@ describe('update check', () => {
     await button(page, '检查更新').click()
     await dialogButton(page, '确认').click()
     await page.locator('.vlrn-waiting').getByText(/^ ?已下载 \d+ % ?$/).waitFor({ timeout: 15000 })
+    await page.waitForTimeout(400)
     await shot(page, 'update-progress')
     expect(await plainKeys(page)).toEqual([])
     await page.locator('.van-dialog').getByText('版本更新内容').waitFor({ timeout: 20000 })

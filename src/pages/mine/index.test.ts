@@ -92,7 +92,6 @@ describe('personal centre: what it shows', () => {
   it('every show fetches the statistics again and re-reads the avatar only', async () => {
     const { model, app } = await open()
     app.storage.setJson('currentUser', { ...USER, avatarUrl: 'http://b.test/new.png', customerName: '别人' })
-    model.onHide?.()
     model.onShow()
     expect(app.http.to(STATS)).toHaveLength(2)
     expect(model.state.user.avatarUrl).toBe('http://b.test/new.png')

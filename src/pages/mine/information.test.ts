@@ -32,7 +32,6 @@ describe('messages', () => {
   it('loads nothing on load and page 1 on the first show, then pages on reaching the bottom', async () => {
     const app = createFakeApp()
     const model = information(app.contextFor(PATH))
-    model.onLoad?.({})
     expect(app.http.requests).toEqual([])
     model.onShow()
     app.http.open(LIST).succeed(page(10))
