@@ -149,3 +149,26 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
     },
   }
 }
+
+/** The state fields of a page-numbered list with an end flag, as the message-like lists name them. */
+export interface PageListState<T> {
+  list: T[]
+  empty: boolean
+  currentPage: number
+  currentSize: number
+}
+
+export function pageListState<T>(): PageListState<T> {
+  return { list: [], empty: false, currentPage: 1, currentSize: PAGE_SIZE }
+}
+
+/** The pager of such a list: `paging` records by `currentPage`, rows in `list`, end flag `empty`. */
+export function createPageListPaging<S extends PageListState<T>, T>(state: S): Paging<T> {
+  return createPaging<PageListState<T>, T>(state, {
+    form: { kind: 'page' },
+    counter: 'currentPage',
+    list: 'list',
+    end: 'empty',
+    pageSize: state.currentSize,
+  })
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
-import { createPaging, type PageRequest } from '../../utils/paging'
+import { createPageListPaging, pageListState, type PageRequest } from '../../utils/paging'
 
 /** One footprint as the facade sends it. */
 export interface FootprintRecord {
@@ -21,14 +21,8 @@ export const footprintLine = (record: FootprintRecord): string => `【${record.c
 
 export default definePage((ctx) => {
   const { ajax, api, nav, page } = ctx
-  const state = reactive({ list: [] as FootprintRecord[], empty: false, currentPage: 1, currentSize: 10, operateType: '' })
-  const paging = createPaging<typeof state, FootprintRecord>(state, {
-    form: { kind: 'page' },
-    counter: 'currentPage',
-    list: 'list',
-    end: 'empty',
-    pageSize: state.currentSize,
-  })
+  const state = reactive({ ...pageListState<FootprintRecord>(), operateType: '' })
+  const paging = createPageListPaging<typeof state, FootprintRecord>(state)
 
   function getData(request: PageRequest | null = paging.current()) {
     if (!request) return Promise.resolve()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
-import { createPaging, type PageRequest } from '../../utils/paging'
+import { createPageListPaging, pageListState, type PageRequest } from '../../utils/paging'
 
 /** One message as the facade sends it. */
 export interface MessageRecord {
@@ -30,14 +30,8 @@ export function reasonLine(message: MessageRecord): string | null {
 
 export default definePage((ctx) => {
   const { ajax, api, page } = ctx
-  const state = reactive({ list: [] as MessageRecord[], empty: false, currentPage: 1, currentSize: 10 })
-  const paging = createPaging<typeof state, MessageRecord>(state, {
-    form: { kind: 'page' },
-    counter: 'currentPage',
-    list: 'list',
-    end: 'empty',
-    pageSize: state.currentSize,
-  })
+  const state = reactive(pageListState<MessageRecord>())
+  const paging = createPageListPaging<typeof state, MessageRecord>(state)
 
   function getData(request: PageRequest | null = paging.current()) {
     if (!request) return Promise.resolve()
