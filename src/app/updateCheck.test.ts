@@ -63,6 +63,23 @@ describe('the release record and the comparison', () => {
     expect(fake.ui.calls).toEqual([])
   })
 
+  it.each([
+    ['Android', ''],
+    ['Android', 'ftp://dl.test/v.apk'],
+    ['iOS', 'javascript:alert(1)'],
+  ])('%s offers nothing for the address %j', async (os, url) => {
+    const fake = app({ os })
+    await run(fake, release({ ...RECORD, url }), { onScreen: true })
+    expect(fake.ui.calls).toEqual([])
+    expect(fake.storage.getText('cookieValue')).toBe('abc')
+  })
+
+  it('iOS may open store and enterprise-install links', async () => {
+    const fake = app({ os: 'iOS' })
+    await run(fake, release({ ...RECORD, url: 'itms-services://?action=download-manifest&url=https://dl.test/m.plist' }))
+    expect(fake.device.openedUrls).toEqual(['itms-services://?action=download-manifest&url=https://dl.test/m.plist'])
+  })
+
   it('stops silently without an answer', async () => {
     const fake = app()
     const done = checkForUpdate(ctxOf(fake), { onScreen: true })

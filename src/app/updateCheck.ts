@@ -22,6 +22,12 @@ const REQUEST_TIMEOUT_MS = 60000
 
 export const releaseKey = (osName: string): string => (osName === 'iOS' ? 'ios_version' : 'android_version')
 
+// What the system may be asked to open: web addresses, and on iOS the store and enterprise-install links.
+const OPENABLE = { iOS: /^(https?|itms-services|itms-apps):/i, other: /^https?:\/\//i }
+
+/** Whether the release's address is one this system may download or open. */
+export const usableAddress = (osName: string, url: string): boolean => (osName === 'iOS' ? OPENABLE.iOS : OPENABLE.other).test(url)
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
 /** The release record in an answer body; null for anything that is not one. */
@@ -107,6 +113,8 @@ export async function checkForUpdate(ctx: UpdateCheckContext, { onScreen }: { on
     if (onScreen) await ctx.ui.nativeAlert({ message: '当前应用已是最新版本！', title: '提示', button: 'OK' })
     return
   }
+  // An offer that could only end in a failed download (or in opening a script) is not made at all.
+  if (!usableAddress(os, release.url)) return
   const buttons = release.state === 'yes' ? ['确认'] : ['确认', '取消']
   const answer = await ctx.ui.nativeConfirm({ message: '有新版本发布了，是否更新？', title: 'VelloranAPP', buttons })
   if (answer !== 0) return

@@ -120,6 +120,31 @@ describe('personal centre', () => {
   })
 })
 
+describe('feed on return', () => {
+  it('the page becoming visible again refreshes the feed from page 1, and only while the feed is seen', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await signIn(page, '13800000006')
+    await page.locator('.feed-card').first().waitFor()
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    const feedRequests = () => phone.requests.filter((r) => r.endsWith('/vlrn-facade-app/content/index')).length
+    const before = feedRequests()
+    await setVisibility('hidden')
+    await setVisibility('visible')
+    await expect.poll(feedRequests).toBe(before + 1)
+    await openMine(page)
+    const onMine = feedRequests()
+    await setVisibility('hidden')
+    await setVisibility('visible')
+    await page.waitForTimeout(300)
+    expect(feedRequests()).toBe(onMine)
+  })
+})
+
 describe('update check', () => {
   let host: RunningHost
   let dir: string
