@@ -95,6 +95,7 @@ describe('personal centre', () => {
     await button(page, '更换头像').click()
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture })
     await visible(page, '头像上传成功').waitFor()
+    await gone(page.getByText('上传中', { exact: true }))
     const shown = await page.locator('.person-card__avatar img').filter({ visible: true }).getAttribute('src')
     expect(shown).toMatch(/\/velloran\/[0-9a-f-]{36}\d{13}\.png\?x-oss-process=image\/resize,m_fill,h_200,w_200$/)
     await shot(page, 'person-info-new-avatar')
