@@ -1,6 +1,9 @@
 // The one paging mechanism of every list screen: a page counter (page number from 1, or a row offset
 // from 0), replace-or-append of each answer, the optional end flag and the footer text. The counter,
 // the list and the flag are fields of the screen's own state, named as the screen names them.
+// The next page is always the one after the last page shown, so a request that failed or was never
+// answered is asked for again; a restart (pull-down, another column, tab or filter) drops the answers
+// of every request sent before it.
 
 export const PAGE_SIZE = 10
 export const FOOTER_TEXTS = { end: '没有更多数据了~', empty: '暂无数据！' } as const
