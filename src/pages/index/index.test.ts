@@ -142,6 +142,21 @@ describe('feed: fetching', () => {
     expect(last(app).fields.paging).toEqual({ pageNum: 2, pageSize: 10 })
   })
 
+  it('a stale answer does not stop the indicator of the pull-down that replaced it', async () => {
+    const { model, app } = await open()
+    model.onReachBottom()
+    const more = last(app)
+    model.onPullDownRefresh()
+    const refresh = last(app)
+    const stops = app.pullDownStops
+    more.succeed(answer([3]))
+    await flush()
+    expect(app.pullDownStops).toBe(stops)
+    refresh.succeed(answer([9]))
+    await flush()
+    expect(app.pullDownStops).toBe(stops + 1)
+  })
+
   it('a column chosen while an older column answer is on its way shows only the new column', async () => {
     const { model, app } = await open()
     void model.handleColumnClick(1)
