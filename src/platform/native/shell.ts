@@ -34,11 +34,9 @@ export function createNativeShell(deps: NativeShellDeps): NativeShell {
     .addBackButtonListener(() => handler?.())
     .catch(() => warn('The back key could not be taken over.'))
 
-  if (deps.platform === 'android') {
-    // iOS takes the style from Info.plist and draws the red band in the page (under the status bar).
-    void deps.statusBar.setStyle({ style: 'DARK' }).catch(() => undefined)
-    void deps.statusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }).catch(() => undefined)
-  }
+  void deps.statusBar.setStyle({ style: 'DARK' }).catch(() => undefined)
+  // On iOS the web view runs under the status bar and the page draws the red band itself.
+  if (deps.platform === 'android') void deps.statusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }).catch(() => undefined)
 
   let splashOpen = true
   const hideSplash = () => {

@@ -13,7 +13,11 @@ export interface DialogPlugin {
  */
 export function createNativeUi(web: Ui, dialog: DialogPlugin): Ui {
   return {
-    ...web,
+    toast: (options) => web.toast(options),
+    showLoading: (options) => web.showLoading(options),
+    hideLoading: () => web.hideLoading(),
+    showModal: (options) => web.showModal(options),
+    showWaiting: (title) => web.showWaiting(title),
     async nativeConfirm(options) {
       const { title, message, buttons } = options
       if (buttons.length > 2) return web.nativeConfirm(options)
