@@ -4,6 +4,7 @@ import { createNativePlatform, type NativeShell } from '../platform/native'
 import type { ShellPlatform } from '../platform/native/device'
 import type { Launcher } from './launch'
 import { APP_IDENTITY } from './registry'
+import './nativeShell.css'
 
 /**
  * Wires the shell to the launcher: the system back key is the navigator's back press (the page's
