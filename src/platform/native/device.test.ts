@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNativeDevice, type ShellPlatform } from './device'
 
 function setup(platform: ShellPlatform, browserFails = false) {
@@ -15,6 +15,10 @@ function setup(platform: ShellPlatform, browserFails = false) {
   })
   return { device, log }
 }
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -35,7 +39,11 @@ describe('native device', () => {
   it.each([
     ['https://app.velloran.com/vlrn-pc/protocol.html', ['browser https://app.velloran.com/vlrn-pc/protocol.html']],
     ['itms-services://?action=download-manifest&url=https://x/m.plist', ['system itms-services://?action=download-manifest&url=https://x/m.plist']],
-  ])('opens %s in the system', async (url, log) => {
+    ['itms-apps://apps.apple.com/app/id1', ['system itms-apps://apps.apple.com/app/id1']],
+    ['javascript:alert(document.domain)', []],
+    ['file:///data/data/com.velloran.app/shared_prefs/x.xml', []],
+  ])('opens %s in the system, or not at all', async (url, log) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const t = setup('ios')
     t.device.openUrl(url)
     await settle()

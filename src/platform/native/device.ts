@@ -15,6 +15,8 @@ export interface NativeDeviceDeps {
 }
 
 const WEB_ADDRESS = /^https?:\/\//i
+/** Store and installer links the system opens; anything else (javascript:, file:, data:) is refused. */
+const SYSTEM_SCHEMES = /^(itms-services|itms-apps|itms-appss|market|tel|mailto):/i
 
 export function createNativeDevice(deps: NativeDeviceDeps): Device {
   return {
@@ -29,7 +31,8 @@ export function createNativeDevice(deps: NativeDeviceDeps): Device {
         deps.openBrowser({ url }).catch(() => deps.openInSystem(url))
         return
       }
-      deps.openInSystem(url)
+      if (SYSTEM_SCHEMES.test(url)) deps.openInSystem(url)
+      else console.warn('An address of an unknown kind was not opened.')
     },
   }
 }
