@@ -63,7 +63,7 @@ describe('native downloads', () => {
     const result = await done
     expect(t.states.map(title)).toEqual(['已连接到服务器', ' 已下载 25 % ', ' 已下载 100 % ', '下载完成'])
     expect(result.statusCode).toBe(200)
-    expect(result.filePath).toMatch(/^https:\/\/localhost\/_capacitor_file_\/data\/user\/0\/com\.velloran\.app\/cache\/vlrn-1-velloran-1\.3\.8\.apk$/)
+    expect(result.filePath).toMatch(/^https:\/\/localhost\/_capacitor_file_\/data\/user\/0\/com\.velloran\.app\/cache\/vlrn-[a-z0-9]+-velloran-1\.3\.8\.apk$/)
     expect(t.listening()).toBe(false)
   })
 
@@ -111,11 +111,12 @@ describe('native downloads', () => {
   it.each([
     ['https://x/a/velloran.apk', 'vlrn-7-velloran.apk'],
     ['https://x/a/..%2F..%2Fshared_prefs%2Fx.xml', 'vlrn-7-_.._shared_prefs_x.xml'],
-    ['https://x/%E7%AE%80%E5%8E%86.pdf?sig=1', 'vlrn-7-__.pdf'],
+    ['https://x/%E7%AE%80%E5%8E%86.pdf?sig=1', 'vlrn-7-简历.pdf'],
+    ['https://x/a%5Cb%00c.pdf', 'vlrn-7-a_b_c.pdf'],
     ['https://x/', 'vlrn-7-download'],
     ['not a url', 'vlrn-7-download'],
   ])('names the download of %s inside the cache only', (url, name) => {
-    expect(downloadName(url, 7)).toBe(name)
+    expect(downloadName(url, '7')).toBe(name)
     expect(name).not.toContain('/')
   })
 })
@@ -131,7 +132,7 @@ describe('opening a downloaded file', () => {
   it('hands the package to the installer when the install permission is there', async () => {
     const t = setup()
     await t.files.open(await downloaded(t))
-    expect(t.opened).toEqual([{ filePath: `${CACHE}vlrn-1-velloran-1.3.8.apk`, contentType: 'application/vnd.android.package-archive', openWithDefault: true }])
+    expect(t.opened).toEqual([{ filePath: expect.stringMatching(/^file:\/\/\/data\/user\/0\/com\.velloran\.app\/cache\/vlrn-[a-z0-9]+-velloran-1\.3\.8\.apk$/), contentType: 'application/vnd.android.package-archive', openWithDefault: true }])
   })
 
   it('asks for the install permission, and a refusal gives a clear message instead of a silent nothing', async () => {

@@ -38,15 +38,15 @@ const TYPES: Record<string, string> = { apk: APK_TYPE, pdf: 'application/pdf' }
 
 const failure = (op: string, reason: string): TransportFailure => ({ errMsg: `${op}:fail ${reason}` })
 
-/** The last segment of the address, reduced to safe characters: it can name nothing outside the cache. */
-export function downloadName(url: string, serial: number): string {
+/** The last segment of the address, letters, digits and "._-" only: it can name nothing outside the cache. */
+export function downloadName(url: string, serial: string): string {
   let last = ''
   try {
     last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
   } catch {
     last = ''
   }
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
+  const safe = last.replace(/[^\p{L}\p{N}._-]/gu, '_').replace(/^\.+/, '')
   return `vlrn-${serial}-${safe || 'download'}`
 }
 
@@ -83,7 +83,8 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
 
   return {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
-      const fileUri = await deps.cacheUri(downloadName(url, ++serial)).catch((error: unknown) => {
+      // Unique across runs too: a later download never lands on an earlier file.
+      const fileUri = await deps.cacheUri(downloadName(url, `${Date.now().toString(36)}${++serial}`)).catch((error: unknown) => {
         throw failure('downloadFile', messageOf(error))
       })
       let connected = false
