@@ -4,15 +4,16 @@ import { createNativeHttp, NATIVE_CLIENT_HEADER, type NativeHttpPlugin } from '.
 
 type Call = Parameters<NativeHttpPlugin['request']>[0]
 
-function recorder(answer: (call: Call) => Promise<{ status: number; data: unknown }>) {
+function recorder(answer: (call: Call) => Promise<{ status: number; data: unknown; headers?: Record<string, string> }>) {
   const calls: Call[] = []
+  const forgotten: string[] = []
   const plugin: NativeHttpPlugin = {
     request: (options) => {
       calls.push(options)
       return answer(options)
     },
   }
-  return { calls, http: createNativeHttp(plugin) }
+  return { calls, forgotten, http: createNativeHttp(plugin, { forgetCookies: async (url) => void forgotten.push(url) }) }
 }
 
 const post = (headers: Record<string, string>, body = '{"pageNum":1}'): HttpRequest => ({
@@ -56,6 +57,18 @@ describe('native HTTP', () => {
   ])('gives the answer as text for %s, with its status', async (_name, data, body) => {
     const { http } = recorder(async () => ({ status: 500, data }))
     await expect(http.request(post({}))).resolves.toEqual({ status: 500, body })
+  })
+
+  it('forgets a cookie the server set before handing the answer on, so it never rides beside the session', async () => {
+    const { forgotten, http } = recorder(async (call) => {
+      const headers: Record<string, string> = call.url.endsWith('passwordLogin') ? { 'Set-Cookie': 'JSESSIONID=stale; Path=/' } : { 'Content-Type': 'application/json' }
+      return { status: 200, data: '{}', headers }
+    })
+    const url = 'https://app.velloran.com/vlrn-facade-app/user/passwordLogin'
+    await http.request({ ...post({}), url })
+    expect(forgotten).toEqual([url])
+    await http.request(post({}))
+    expect(forgotten).toEqual([url])
   })
 
   it('fails with a transport failure when there is no answer', async () => {

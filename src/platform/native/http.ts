@@ -10,8 +10,18 @@ export interface NativeHttpPlugin {
     connectTimeout: number
     readTimeout: number
     responseType: 'text'
-  }): Promise<{ status: number; data: unknown }>
+  }): Promise<{ status: number; data: unknown; headers?: Record<string, string> }>
 }
+
+export interface NativeHttpOptions {
+  /**
+   * Empties the native cookie store for an address (CapacitorCookies.clearCookies). The native
+   * stack keeps cookies a server sets and would send them beside the app's own `cookie` header.
+   */
+  forgetCookies?: (url: string) => Promise<void>
+}
+
+const setsCookie = (headers: Record<string, string> | undefined) => Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'set-cookie')
 
 /**
  * Tells the web host that this request comes from a native shell, so it takes `cookie` as the
@@ -41,9 +51,11 @@ function bodyText(data: unknown): string {
 
 /**
  * Requests through the native HTTP stack, which may set `cookie` (the web view may not). The
- * time-out covers the whole exchange: a late answer after it is dropped. Nothing here is logged.
+ * time-out covers the whole exchange: a late answer after it is dropped. A cookie the server sets
+ * is forgotten before the answer is handed on, so the next request carries only the app's own.
+ * Nothing here is logged.
  */
-export function createNativeHttp(plugin: NativeHttpPlugin): HttpClient {
+export function createNativeHttp(plugin: NativeHttpPlugin, options: NativeHttpOptions = {}): HttpClient {
   return {
     request(req) {
       return new Promise((resolve, reject) => {
@@ -61,6 +73,10 @@ export function createNativeHttp(plugin: NativeHttpPlugin): HttpClient {
             connectTimeout: req.timeoutMs,
             readTimeout: req.timeoutMs,
             responseType: 'text',
+          })
+          .then(async (answer) => {
+            if (setsCookie(answer.headers) && options.forgetCookies) await options.forgetCookies(req.url).catch(() => undefined)
+            return answer
           })
           .then(
             (answer) => {

@@ -3,7 +3,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core'
 import { Dialog } from '@capacitor/dialog'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -87,7 +87,7 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
   })
   const platform: Platform = {
     storage,
-    http: createNativeHttp(CapacitorHttp as NativeHttpPlugin),
+    http: createNativeHttp(CapacitorHttp as NativeHttpPlugin, { forgetCookies: (url) => CapacitorCookies.clearCookies({ url }) }),
     ui,
     timers: createWebTimers(),
     events: createEventChannel(),
