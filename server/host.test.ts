@@ -101,6 +101,7 @@ describe('forwarding to FACADE_URL', () => {
 
   it.each([
     ['only a browser cookie', { cookie: 'VLRN_SESSION=browser' }],
+    ['a browser cookie with a wrong client mark', { cookie: 'VLRN_SESSION=browser', 'x-vlrn-client': 'web' }],
     ['an empty session header', { 'x-vlrn-cookie': '' }],
     ['no session at all', {}],
   ])('sends no cookie for %s', async (_name, headers) => {
@@ -108,6 +109,17 @@ describe('forwarding to FACADE_URL', () => {
     await call(proxying.url, '/vlrn-facade-app/common/conf/oss', { headers })
     expect(seen[0].headers.cookie).toBeUndefined()
     expect(seen[0].headers['x-vlrn-cookie']).toBeUndefined()
+    expect(seen[0].headers['x-vlrn-client']).toBeUndefined()
+  })
+
+  it.each([
+    ['the native cookie alone', { cookie: 'VLRN_SESSION=n4t1ve' }, 'VLRN_SESSION=n4t1ve'],
+    ['the app header, which wins over a cookie', { cookie: 'VLRN_SESSION=other', 'x-vlrn-cookie': 'VLRN_SESSION=own' }, 'VLRN_SESSION=own'],
+  ])('takes a native shell\'s cookie unchanged: %s', async (_name, headers, cookie) => {
+    seen.length = 0
+    await call(proxying.url, '/vlrn-facade-app/user/refreshUserInformation', { method: 'POST', headers: { ...headers, 'x-vlrn-client': 'native' }, body: '{}' })
+    expect(seen[0].headers.cookie).toBe(cookie)
+    expect(seen[0].headers['x-vlrn-client']).toBeUndefined()
   })
 
   it.each([
@@ -137,7 +149,7 @@ describe('forwarding to FACADE_URL', () => {
 describe('facade stand-in behind the host', () => {
   const digest = createHash('md5').update('13800000005velloran123').digest('hex')
 
-  it('reads the session from the app header and never from browser cookies', async () => {
+  it('reads the session from the app header or a native shell\'s cookie, never from browser cookies', async () => {
     const login = await call(standIn.url, '/vlrn-facade-app/user/passwordLogin', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -148,6 +160,7 @@ describe('facade stand-in behind the host', () => {
     const refresh = (headers: Record<string, string>) =>
       call(standIn.url, '/vlrn-facade-app/user/refreshUserInformation', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{}' })
     expect(JSON.parse((await refresh({ 'x-vlrn-cookie': pair })).text)).toMatchObject({ success: true })
+    expect(JSON.parse((await refresh({ cookie: pair, 'x-vlrn-client': 'native' })).text)).toMatchObject({ success: true })
     expect(JSON.parse((await refresh({ cookie: pair })).text)).toMatchObject({ success: false, errorCode: '#401' })
   })
 

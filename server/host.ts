@@ -82,12 +82,17 @@ export function isBucketHost(hostHeader: string | undefined, oss: OssSettings): 
 /**
  * The browser cannot set `cookie`, so the app sends its session as "x-vlrn-cookie: <key>=<value>".
  * The facade must see exactly "cookie: <key>=<value>" and never the browser's own cookies.
+ * The native shells do send `cookie` and mark it with "x-vlrn-client: native", a header that no
+ * cookie jar adds and no other site may send here; such a cookie goes on unchanged.
  */
 function convertSessionHeader(headers: IncomingHttpHeaders): void {
   const own = headers['x-vlrn-cookie']
+  const native = headers['x-vlrn-client'] === 'native' ? headers.cookie : undefined
   delete headers.cookie
   delete headers['x-vlrn-cookie']
+  delete headers['x-vlrn-client']
   if (typeof own === 'string' && own.trim() !== '') headers.cookie = own.trim()
+  else if (typeof native === 'string' && native !== '') headers.cookie = native
 }
 
 const HOP_BY_HOP = new Set([

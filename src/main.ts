@@ -6,11 +6,17 @@ import { createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
 import Root from './app/Root.vue'
 import { OS_NAME_OVERRIDE } from './config/settings'
+import { nativeShellPlatform } from './platform/native/detect'
 import { createWebPlatform } from './platform/web'
 
 async function main() {
-  const platform = await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE })
+  // Inside a Capacitor shell the native platform, loaded only there so the browser build stays as it is.
+  const shell = nativeShellPlatform()
+  const { platform, attach } = shell
+    ? await (await import('./app/nativeShell')).createShellPlatform(shell)
+    : { platform: await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE }), attach: undefined }
   const launcher = createLauncher(platform)
+  attach?.(launcher)
   createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) }).mount('#app')
   mirrorIntoAddressBar(launcher.navigator)
   if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)

@@ -54,6 +54,8 @@ export interface PageRecord {
   navigationBarTextStyle: 'white' | 'black'
   titleNView: false | { buttons: TitleBarButton[] }
   bounce?: 'vertical'
+  /** Inside the shells the back button shows this caption instead of the arrow. */
+  backCaption?: string
 }
 
 function titleButton(glyph: string, codePoint: number): TitleBarButton {
@@ -69,6 +71,7 @@ interface Row {
   bar: BarStyle | null
   buttons?: TitleBarButton[]
   bounce?: 'vertical'
+  backCaption?: string
 }
 
 const ROWS: [string, Row][] = [
@@ -101,7 +104,7 @@ const ROWS: [string, Row][] = [
   ['pages/common/userFeedback', { title: '用户反馈', bar: 'D' }],
   ['pages/common/personInfo', { title: '个人信息', bar: 'D' }],
   ['pages/common/article', { title: '详情', bar: 'D', bounce: 'vertical', buttons: [titleButton('share', 0xe631)] }],
-  ['pages/common/idea', { title: '发布金点子', bar: 'W' }],
+  ['pages/common/idea', { title: '发布金点子', bar: 'W', backCaption: '取消' }],
   ['pages/common/editIdea', { title: '发布', pull: true, bar: 'W' }],
   ['pages/common/privacy', { title: '', pull: false, bar: 'D' }],
 ]
@@ -119,6 +122,7 @@ function toRecord([path, row]: [string, Row]): PageRecord {
     ...colours,
     titleNView: row.bar === null ? false : { buttons: row.buttons ?? [] },
     ...(row.bounce ? { bounce: row.bounce } : {}),
+    ...(row.backCaption ? { backCaption: row.backCaption } : {}),
   }
 }
 

@@ -12,7 +12,11 @@ export class FakeDevice implements Device {
   constructor(
     public os = 'Android',
     public version = '1.3.7.1',
+    public shell = false,
   ) {}
+  inShell() {
+    return this.shell
+  }
   osName() {
     return this.os
   }

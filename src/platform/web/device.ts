@@ -18,6 +18,7 @@ export function createWebDevice({ versionName, osNameOverride }: WebDeviceOption
   return {
     osName: () => osNameOverride || osNameFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
     versionName: () => versionName,
+    inShell: () => false,
     /**
      * A script may not close a tab it did not open: we blank the page so nothing of the app stays
      * visible or running, then try window.close(), which works only for script-opened windows.

@@ -1,0 +1,84 @@
+import type { ChooseImageOptions, ChosenImage, ImageChooser } from '../images'
+
+export type PhotoSource = 'CAMERA' | 'PHOTOS' | 'PROMPT'
+
+/** The part of @capacitor/camera the chooser uses (results as web-view addresses). */
+export interface CameraPlugin {
+  getPhoto(options: { source: PhotoSource; quality: number }): Promise<{ webPath?: string }>
+  pickImages(options: { quality: number; limit: number }): Promise<{ photos: Array<{ webPath: string }> }>
+}
+
+export interface NativeImageChooser extends ImageChooser {
+  /** The picture behind a path this chooser handed out, for the uploader. */
+  fileFor(path: string): File | undefined
+}
+
+export interface NativeImageDeps {
+  camera: CameraPlugin
+  /** Reads a chosen picture (a web-view address) into memory. */
+  readBlob(path: string): Promise<Blob>
+  preview(urls: string[], current: number): void
+  /** Tells the user something they must do themselves (a refused permission). */
+  notify(message: string): void
+}
+
+export const PHOTO_ACCESS_REFUSED = '无法访问相机或相册，请在系统设置中允许Velloran使用相机和照片后重试'
+
+const REFUSED = /denied|permission|not authori[sz]ed/i
+
+function quality(options: ChooseImageOptions): number {
+  return options.sizeType.includes('original') ? 100 : 80
+}
+
+function fileName(path: string, type: string): string {
+  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
+  if (/\.[a-z0-9]{2,5}$/i.test(last)) return last
+  return `${last || 'image'}.${type.split('/')[1] || 'jpg'}`
+}
+
+/**
+ * The system's camera and photo picker. Several pictures come from the picker (the camera takes
+ * one at a time); one picture from either, the system asking which. A cancel is null; a refused
+ * permission is null with a notice that says where to allow it.
+ */
+export function createNativeImageChooser(deps: NativeImageDeps): NativeImageChooser {
+  const files = new Map<string, File>()
+
+  async function pick(options: ChooseImageOptions): Promise<string[]> {
+    const camera = options.sourceType.includes('camera')
+    const album = options.sourceType.includes('album')
+    const count = Math.max(1, Math.floor(options.count) || 1)
+    if (album && (count > 1 || !camera)) {
+      const { photos } = await deps.camera.pickImages({ quality: quality(options), limit: count })
+      return photos.map((photo) => photo.webPath).slice(0, count)
+    }
+    const { webPath } = await deps.camera.getPhoto({ source: album ? 'PROMPT' : 'CAMERA', quality: quality(options) })
+    return webPath ? [webPath] : []
+  }
+
+  return {
+    async choose(options) {
+      let paths: string[]
+      try {
+        paths = await pick(options)
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error)
+        if (REFUSED.test(message)) deps.notify(PHOTO_ACCESS_REFUSED)
+        return null
+      }
+      const chosen: ChosenImage[] = []
+      for (const path of paths) {
+        try {
+          const blob = await deps.readBlob(path)
+          files.set(path, new File([blob], fileName(path, blob.type), { type: blob.type || 'image/jpeg' }))
+          chosen.push({ path, size: blob.size })
+        } catch {
+          // A picture that cannot be read is left out rather than uploaded empty.
+        }
+      }
+      return chosen.length > 0 ? chosen : null
+    },
+    preview: (urls, current) => deps.preview(urls, current),
+    fileFor: (path) => files.get(path),
+  }
+}

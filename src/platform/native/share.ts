@@ -1,0 +1,23 @@
+import type { Share } from '../share'
+
+/** The part of @capacitor/share used: the system's share sheet. */
+export interface SharePlugin {
+  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown>
+}
+
+/**
+ * The system share sheet offers WeChat (chat or moments) where it is installed, with the link,
+ * title and summary; the scene is the user's choice there.
+ */
+export function createNativeShare(plugin: SharePlugin): Share {
+  return {
+    async shareWebLink({ title, summary, href }) {
+      try {
+        await plugin.share({ title, text: summary, url: href, dialogTitle: title })
+      } catch (error) {
+        const message = error instanceof Error ? error.message : ''
+        throw { errMsg: /cancel/i.test(message) ? 'share:fail cancel' : 'share:fail' }
+      }
+    },
+  }
+}
