@@ -24,14 +24,13 @@ import { createNativeFiles } from './files'
 import { createNativeHttp, type NativeHttpPlugin } from './http'
 import { createNativeImageChooser, type PhotoSource } from './images'
 import { InstallPermission } from './installPermission'
-import { createNativeLifecycle, type NativeLifecycle } from './lifecycle'
+import { createNativeLifecycle } from './lifecycle'
 import { createNativeShare } from './share'
 import { createNativeShell, type NativeShell } from './shell'
 import { createNativeStorage } from './storage'
 import { createNativeUi } from './ui'
 
 export type { NativeShell } from './shell'
-export type { NativeLifecycle } from './lifecycle'
 
 export interface NativeIdentity {
   /** The app's own version name, used when the system does not report one. */
@@ -41,7 +40,6 @@ export interface NativeIdentity {
 export interface NativePlatform {
   platform: Platform
   shell: NativeShell
-  lifecycle: NativeLifecycle
 }
 
 const SOURCES: Record<PhotoSource, CameraSource> = { CAMERA: CameraSource.Camera, PHOTOS: CameraSource.Photos, PROMPT: CameraSource.Prompt }
@@ -115,6 +113,7 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
     // The upload page runs as a same-origin frame in the shell's web view, as in the browser.
     attachments: createWebAttachmentPicker({ storage, ui }),
     consent: { acceptedVersion: consent.get, accept: consent.set },
+    lifecycle: createNativeLifecycle((event, listener) => (event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener))),
   }
-  return { platform, shell, lifecycle: createNativeLifecycle((listener) => App.addListener('resume', listener)) }
+  return { platform, shell }
 }

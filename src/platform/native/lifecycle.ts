@@ -1,34 +1,39 @@
-/**
- * The app's return from the background, as the shell reports it. The platform's lifecycle
- * facility (the feed refreshes on return) takes its native side from here.
- */
-export interface NativeLifecycle {
-  /** Runs the listener each time the app comes back to the foreground; returns its removal. */
-  onResume(listener: () => void): () => void
-}
+import type { AppLifecycle } from '../lifecycle'
 
-export function createNativeLifecycle(addResumeListener: (listener: () => void) => Promise<{ remove(): Promise<void> }>): NativeLifecycle {
-  const listeners = new Set<() => void>()
-  let registered = false
-  const fire = () => {
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch (error) {
-        console.error('resume listener failed', error)
+export type AppStateEvent = 'resume' | 'pause'
+
+/** Registers one system listener for an app-state event; Capacitor's `App.addListener`. */
+export type AddAppStateListener = (event: AppStateEvent, listener: () => void) => Promise<{ remove(): Promise<void> }>
+
+/**
+ * The app going to the background and coming back, as the shell reports it: one system listener per
+ * event, registered on first use, and a faulty listener never keeps the others from hearing it.
+ */
+export function createNativeLifecycle(addListener: AddAppStateListener): AppLifecycle {
+  const channel = (event: AppStateEvent) => {
+    const listeners = new Set<() => void>()
+    let registered = false
+    const fire = () => {
+      for (const listener of [...listeners]) {
+        try {
+          listener()
+        } catch (error) {
+          console.error(`${event} listener failed`, error)
+        }
       }
     }
-  }
-  return {
-    onResume(listener) {
+    return (listener: () => void) => {
       listeners.add(listener)
       if (!registered) {
         registered = true
-        void addResumeListener(fire).catch(() => {
+        void addListener(event, fire).catch(() => {
           registered = false
         })
       }
-      return () => listeners.delete(listener)
-    },
+      return () => {
+        listeners.delete(listener)
+      }
+    }
   }
+  return { onResume: channel('resume'), onPause: channel('pause') }
 }

@@ -73,10 +73,10 @@ describe('native shell', () => {
 describe('native lifecycle', () => {
   it('registers one system listener and tells every listener of each return, even past a faulty one', async () => {
     let fire!: () => void
-    let registrations = 0
-    const lifecycle = createNativeLifecycle(async (listener) => {
-      registrations++
-      fire = listener
+    const registrations: string[] = []
+    const lifecycle = createNativeLifecycle(async (event, listener) => {
+      registrations.push(event)
+      if (event === 'resume') fire = listener
       return { remove: async () => {} }
     })
     const heard: string[] = []
@@ -89,7 +89,9 @@ describe('native lifecycle', () => {
     fire()
     off()
     fire()
-    expect(registrations).toBe(1)
+    lifecycle.onPause(() => heard.push('paused'))
+    await Promise.resolve()
+    expect(registrations).toEqual(['resume', 'pause'])
     expect(heard).toEqual(['feed'])
     error.mockRestore()
   })
