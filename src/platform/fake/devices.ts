@@ -41,10 +41,14 @@ export class FakeConsent implements ConsentStore {
 export class FakeImages implements ImageChooser {
   readonly chooseCalls: ChooseImageOptions[] = []
   readonly previews: Array<{ urls: string[]; current: number }> = []
+  readonly released: string[] = []
   choices: Array<ChosenImage[] | null> = []
   choose(options: ChooseImageOptions) {
     this.chooseCalls.push(options)
     return Promise.resolve(this.choices.shift() ?? null)
+  }
+  release(path: string) {
+    this.released.push(path)
   }
   preview(urls: string[], current: number) {
     this.previews.push({ urls, current })
