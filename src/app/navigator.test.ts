@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PageHooks, PageModel } from '../context'
+import { createOverlays } from '../platform/overlays'
 import { createNavigator, type NavigatorDeps, type PageEntry } from './navigator'
 import { PAGE_REGISTRY, TAB_BAR, findPage } from './registry'
 import { resolveTarget } from './targets'
@@ -255,5 +256,32 @@ describe('registry', () => {
     expect(findPage('pages/mine/approve')).toMatchObject({ navigationBarBackgroundColor: '#f5f5f8', navigationBarTextStyle: 'black', onReachBottomDistance: 50 })
     expect(findPage('pages/common/idea')).toMatchObject({ navigationBarBackgroundColor: '#ffffff', navigationBarTextStyle: 'black' })
     expect(PAGE_REGISTRY.filter((r) => r.enablePullDownRefresh)).toHaveLength(12)
+  })
+})
+
+describe('back press over overlays', () => {
+  it('closes only the overlay on top, which counts as its cancel; the page goes back only when none is left', async () => {
+    const overlays = createOverlays()
+    const events: string[] = []
+    const navigator = createNavigator({
+      load: () => ({ model: {}, view: null }),
+      rendered: () => Promise.resolve(),
+      exit: () => events.push('exit'),
+      overlays,
+    })
+    navigator.nav.reLaunch()
+    navigator.nav.navigateTo('/pages/common/article?id=1')
+    await flush()
+    const panel = overlays.open(() => events.push('panel closed'))
+    overlays.open(() => events.push('dialog cancelled'))
+
+    expect(navigator.backPress()).toBe('overlay')
+    expect(events).toEqual(['dialog cancelled'])
+    expect(navigator.backPress()).toBe('overlay')
+    panel()
+    expect(events).toEqual(['dialog cancelled', 'panel closed'])
+    expect(navigator.state.stack.map((e) => e.record.path)).toEqual(['pages/common/login', 'pages/common/article'])
+    expect(navigator.backPress()).toBe('back')
+    expect(navigator.state.stack.map((e) => e.record.path)).toEqual(['pages/common/login'])
   })
 })
