@@ -2,7 +2,7 @@ import type { ConsentStore } from '../consent'
 import type { Device } from '../device'
 import type { DownloadProgress, DownloadResult, Files } from '../files'
 import type { ChooseImageOptions, ChosenImage, ImageChooser } from '../images'
-import type { Share, ShareWebLink } from '../share'
+import type { Share, ShareOutcome, ShareWebLink } from '../share'
 import type { UploadFileOptions, UploadResult, Uploader } from '../upload'
 import type { AttachmentPicker, AttachmentReport, AttachmentPickerSession } from '../webview'
 
@@ -98,10 +98,13 @@ export class FakeFiles implements Files {
 
 export class FakeShare implements Share {
   readonly shared: ShareWebLink[] = []
-  outcome: 'success' | 'failure' = 'success'
-  shareWebLink(link: ShareWebLink) {
+  /** success: shared; copied: only the link went to the clipboard; cancel: the user closed the sheet. */
+  outcome: 'success' | 'copied' | 'cancel' | 'failure' = 'success'
+  shareWebLink(link: ShareWebLink): Promise<ShareOutcome> {
     this.shared.push(link)
-    return this.outcome === 'success' ? Promise.resolve() : Promise.reject(new Error('share failed'))
+    if (this.outcome === 'success') return Promise.resolve('shared')
+    if (this.outcome === 'copied') return Promise.resolve('copied')
+    return Promise.reject({ errMsg: `share:fail${this.outcome === 'cancel' ? ' cancel' : ''}`, cancelled: this.outcome === 'cancel' })
   }
 }
 
