@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { passwordDigest } from '../../src/utils/password'
-import { baseUrl, openPhone, shot, signIn, smsOutbox } from './harness'
+import { baseUrl, moveSmsClock, openPhone, shot, signIn, smsOutbox } from './harness'
 
 const HOME = '搜索Quenlo内容'
 
@@ -85,12 +85,12 @@ describe('accounts', () => {
     await second
   })
 
-  it('resets a password and signs in with the new one', { timeout: 150_000 }, async () => {
+  it('resets a password and signs in with the new one', async () => {
     // A number of its own: the seeded accounts keep their password for every other test.
     const mobile = freshMobile('137')
-    const registered = await registerByFacade(mobile, 'first-pass')
-    // The stand-in sends one code per number a minute.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Date.parse(registered) + 61_000 - Date.now())))
+    await registerByFacade(mobile, 'first-pass')
+    // The stand-in sends one code per number a minute: its clock moves on instead of the test waiting.
+    moveSmsClock(61_000)
 
     const fresh = 'velloran789'
     const { page } = await openPhone()
