@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeApp, flush, openScreen, startShell, type FakeShell } from '../../tests/fakes/app'
+import { createFakeApp, flush, openScreen } from '../../tests/fakes/app'
+import { startShell, type FakeShell } from '../../tests/fakes/shell'
 import { handBack } from '../../tests/fakes/handBack'
 import { definePage } from '../context'
 

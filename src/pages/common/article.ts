@@ -5,6 +5,7 @@ import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
 import { isCancelledShare } from '../../platform/share'
+import { isRecord, recordsOf, textOf, textsOf } from '../../utils/answers'
 import { linkOf, sanitizeHtml } from '../../utils/html'
 
 export interface CommentRecord {
@@ -116,14 +117,16 @@ export default definePage((ctx) => {
     // Settles on every outcome (the client reports failures), so a thumbs-up waiting on it is freed.
     return ajax<ArticleDetails>('POST', api.index.queryContentDetail, fields, true)
       .then((detail) => {
-        if (!detail) return
+        if (!isRecord(detail)) return
         const isNews = detail.contentType === 'NEWS'
         state.articleDetails = {
           ...detail,
-          images: (detail.images ?? []).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
-          annexList: (detail.annexList ?? []).map(annexDisplayName),
-          commentDtoList: detail.commentDtoList ?? [],
-          contentHtml: isNews ? sanitizeHtml(detail.contentBody) : undefined,
+          contentTitle: textOf(detail.contentTitle),
+          contentBody: textOf(detail.contentBody),
+          images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
+          annexList: textsOf(detail.annexList).map(annexDisplayName),
+          commentDtoList: recordsOf<CommentRecord>(detail.commentDtoList),
+          contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
         }
         if (isNews) state.isNews = true
         const title = TITLES[detail.contentType]
@@ -197,7 +200,7 @@ export default definePage((ctx) => {
     return loadingMore.run(
       (rejectOnFailure) => ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure),
       (answer) => {
-        const rows = Array.isArray(answer) ? answer : []
+        const rows = recordsOf<CommentRecord>(answer)
         state.noMoreComment = rows.length !== COMMENT_PAGE
         if (state.articleDetails) {
           state.articleDetails.commentDtoList = [...comments(), ...rows]
