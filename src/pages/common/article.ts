@@ -75,6 +75,19 @@ export function shareLink(articleId: string, scene: string): string {
   return `${PORTAL_HOST}/vlrn-pc/#/articles?id=${id}&article_id=${id}&source=share&share_to=${scene}`
 }
 
+/** A comment as drawn: every shown field a text (the facade's rows may hold anything). */
+function commentOf(row: Record<string, unknown>): CommentRecord {
+  return {
+    ...row,
+    id: row.id == null ? undefined : textOf(row.id),
+    avatarUrl: textOf(row.avatarUrl),
+    customerName: textOf(row.customerName),
+    directlyDepartmentName: row.directlyDepartmentName == null ? undefined : textOf(row.directlyDepartmentName),
+    commentBody: textOf(row.commentBody),
+    delFlag: row.delFlag === true,
+  }
+}
+
 export default definePage((ctx) => {
   const { ajax, api, device, helpers, oss, page, share, storage, timers, ui } = ctx
 
@@ -125,7 +138,9 @@ export default definePage((ctx) => {
           contentBody: textOf(detail.contentBody),
           images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
           annexList: textsOf(detail.annexList).map(annexDisplayName),
-          commentDtoList: recordsOf<CommentRecord>(detail.commentDtoList),
+          avatar: textOf(detail.avatar),
+          submitAccountName: textOf(detail.submitAccountName),
+          commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
           contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
         }
         if (isNews) state.isNews = true
@@ -200,7 +215,7 @@ export default definePage((ctx) => {
     return loadingMore.run(
       (rejectOnFailure) => ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure),
       (answer) => {
-        const rows = recordsOf<CommentRecord>(answer)
+        const rows = recordsOf<Record<string, unknown>>(answer).map(commentOf)
         state.noMoreComment = rows.length !== COMMENT_PAGE
         if (state.articleDetails) {
           state.articleDetails.commentDtoList = [...comments(), ...rows]
