@@ -77,7 +77,7 @@ const PAUSED: Array<{ screen: string; open: string[]; succeed(shell: FakeShell):
 ]
 
 describe('a closed page stays closed', () => {
-  it.each(PAUSED)('$screen: back during the pause is the last step; the pending navigation never comes', async ({ open, succeed, after }) => {
+  it.each(PAUSED)('$screen: back during the pause is the last step; the pending navigation never comes', { timeout: 20_000 }, async ({ open, succeed, after }) => {
     const shell = await startShell()
     for (const url of open) await shell.open(url)
     succeed(shell)

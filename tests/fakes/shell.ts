@@ -1,4 +1,4 @@
-// The real shell over fakes. Kept apart from app.ts: it loads the screens' files, views included.
+// The real shell over fakes, with the real screen models (views are left out: nothing is drawn).
 import type { PageFactory, PageModel } from '../../src/context'
 import { createLauncher, type Launcher } from '../../src/app/launch'
 import type { BackPressOutcome } from '../../src/app/navigator'
@@ -7,6 +7,14 @@ import { loadScreenFiles } from '../../src/app/screens'
 import { createFakeApp, flush, type FakeApp } from './app'
 
 /** The real shell (launcher and navigator) over a fake application, with the real screen files. */
+// Keyed as the shell's own loader keys them (relative to src/app).
+const models = Object.fromEntries(
+  Object.entries(import.meta.glob<{ default?: PageFactory }>(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'])).map(([file, load]) => [
+    file.replace('../../src/', '../'),
+    load,
+  ]),
+)
+
 export interface FakeShell {
   app: FakeApp
   launcher: Launcher
@@ -25,7 +33,7 @@ export async function startShell(app: FakeApp = createFakeApp(), { screens }: { 
   app.consent.accept(CONSENT_RECORD.version)
   const launcher = createLauncher(app, {
     createServices: () => app.services,
-    loadFiles: async (path) => (screens ? { factory: screens[path] ?? null, view: null } : { ...(await loadScreenFiles(path)), view: null }),
+    loadFiles: async (path) => (screens ? { factory: screens[path] ?? null, view: null } : await loadScreenFiles(path, { models, views: {} })),
     rendered: () => Promise.resolve(),
     onLaunch: () => {},
   })

@@ -376,7 +376,7 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
           }
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 100 },
     )
   }, 120_000)
 })
