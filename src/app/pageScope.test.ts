@@ -94,10 +94,24 @@ describe('a closed page stays closed', () => {
     expect(shell.app.ui.calls.slice(notices)).toEqual([])
   })
 
-  it('a page that navigates in its own onLoad still gets there, and only once', async () => {
+  it('a page that leaves as it opens (the stored-session shortcut) still gets there, once', async () => {
     const shell = await startShell(createFakeApp({ storage: { cookieKey: 'VLRN_SESSION', cookieValue: 'abc' } }))
     expect(shell.stack()).toEqual(['pages/index/index'])
     expect(shell.app.http.to('content/index')).toHaveLength(1)
+    // What it started on its way out still runs: the user record is refreshed and stored.
+    shell.app.http.open('user/refreshUserInformation').succeed(USER)
+    shell.app.http.open('common/conf/oss').succeed({ confValue: '{"bucket":"b"}' })
+    await shell.app.runAll()
+    expect(shell.app.storage.getJson('currentUser')).toMatchObject({ customerName: '周敏' })
+    expect(shell.app.storage.getText('_ossConfValue')).toBe('{"bucket":"b"}')
+  })
+})
+
+describe('leaving from onLoad', () => {
+  it('a page whose onLoad navigates gets there through its own context', async () => {
+    const leaving = definePage((ctx) => ({ onLoad: () => ctx.nav.switchTab('/pages/index/index') }))
+    const shell = await startShell(createFakeApp(), { screens: { 'pages/common/login': leaving } })
+    expect(shell.stack()).toEqual(['pages/index/index'])
   })
 })
 

@@ -46,6 +46,23 @@ describe('accounts', () => {
     await shot(page, 'accounts-register-result')
   })
 
+  it('the back button over the unit picker closes only the picker', async () => {
+    const { page } = await openPhone()
+    await button(page, '新用户注册').click()
+    await field(page, '请输入手机号').fill('13912345678')
+    await field(page, '请输入验证码').fill('123456')
+    await tick(page)
+    await button(page, '下一步').click()
+    await text(page, '请选择组织单位').click()
+    const picker = page.locator('.unit-popup').filter({ visible: true })
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    await field(page, '请设置密码').waitFor()
+    await page.goBack()
+    await button(page, '新用户注册').waitFor()
+  })
+
   it('signs in by password, and a cold start with the stored session passes the login screen silently', async () => {
     const { page } = await openPhone()
     await signIn(page, '13800000005')
