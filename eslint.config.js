@@ -38,7 +38,9 @@ const everywhere = [
   // Widgets may name a screen's row type, never its code.
   { regex: '^(\\.\\./)+pages/', allowTypeImports: true, message: 'Only the shell imports screens.' },
 ]
-const restrict = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, ...everywhere] }] })
+// The logic sees the platform through its interfaces; only the entry script picks the browser's.
+const implementations = { regex: '^(\\.\\./?)+platform/(web|fake)(/|$)', message: 'Reach the platform through the context; only src/main.ts picks an implementation.' }
+const restrict = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, ...everywhere, implementations] }] })
 const directions = [
   { files: ['src/**/*.{ts,vue}'], ignores: ['src/app/**'], rules: restrict([]) },
   ...Object.entries(rooms).map(([room, forbidden]) => ({
@@ -67,7 +69,23 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,vue}'], ignores: ['src/platform/**'], rules: browserFacilities },
+  // Screens and flows keep time only through their context, whose timers die with the page.
+  {
+    files: ['src/pages/**/*.ts', 'src/flows/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        ...browserFacilities['no-restricted-globals'],
+        ...['setTimeout', 'setInterval', 'requestAnimationFrame', 'queueMicrotask'].map((name) => ({ name, message: 'Use ctx.timers: they stop when the page closes.' })),
+      ],
+    },
+  },
   ...directions,
+  // Tests and the entry script may pick an implementation of the platform.
+  {
+    files: ['src/main.ts', 'src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: everywhere }] },
+  },
   {
     files: ['hybrid/**/*.ts'],
     rules: {

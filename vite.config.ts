@@ -8,9 +8,12 @@ import { uploadPage } from './build/uploadPage'
 
 const root = import.meta.dirname
 
+// Views write `<van-popup>`; it resolves to our wrapper, which the back key closes through the overlays.
+const popupThroughOverlays = (name: string) => (name === 'VanPopup' ? { name: 'default', from: resolve(root, 'src/components/Popup.vue') } : undefined)
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root)],
+  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',

@@ -7,6 +7,7 @@ import { APP_IDENTITY } from './app/registry'
 import Root from './app/Root.vue'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { nativeShellPlatform } from './platform/native/detect'
+import { OVERLAYS } from './platform/overlays'
 import { createWebPlatform } from './platform/web'
 
 async function main() {
@@ -17,7 +18,9 @@ async function main() {
     : { platform: await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE }), attach: undefined }
   const launcher = createLauncher(platform)
   attach?.(launcher)
-  createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) }).mount('#app')
+  createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) })
+    .provide(OVERLAYS, platform.ui.overlays)
+    .mount('#app')
   mirrorIntoAddressBar(launcher.navigator)
   if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)
   await launcher.start()

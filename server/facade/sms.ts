@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Ctx } from './core'
 import { refuse } from './errors'
 
@@ -20,9 +21,25 @@ interface CodeRow {
   used_at: number | null
 }
 
+/**
+ * The clock of the code rules: the facade's, moved forward by the milliseconds written in the file
+ * that the setting SMS_CLOCK_FILE names. Browser tests move it instead of waiting out the minute.
+ */
+function smsNow(ctx: Ctx): number {
+  const file = process.env.SMS_CLOCK_FILE
+  if (!file) return ctx.now()
+  let offset = 0
+  try {
+    offset = Number(readFileSync(file, 'utf8')) || 0
+  } catch {
+    // No file yet: the clock has not been moved.
+  }
+  return ctx.now() + offset
+}
+
 /** Issues a code: nothing is sent, the code goes to the host log and the outbox. */
 export function issueCode(ctx: Ctx, mobile: string, purpose: SmsPurpose): { tokenId: string } {
-  const now = ctx.now()
+  const now = smsNow(ctx)
   const last = ctx.sql('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1').get(mobile) as
     | { created_at: number }
     | undefined
@@ -53,13 +70,13 @@ export function consumeCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, code:
   ) as CodeRow | undefined
   if (!row) return refuse('请先获取验证码')
   if (row.used_at != null) return refuse('验证码已使用，请重新获取')
-  if (ctx.now() - row.created_at > SMS_VALID_MS) return refuse('验证码已过期，请重新获取')
+  if (smsNow(ctx) - row.created_at > SMS_VALID_MS) return refuse('验证码已过期，请重新获取')
   if (row.attempts >= MAX_ATTEMPTS) return refuse('验证码错误次数过多，请重新获取')
   if (row.code !== code) {
     ctx.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     return refuse('验证码错误')
   }
-  const done = ctx.sql('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.now(), row.id)
+  const done = ctx.sql('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(smsNow(ctx), row.id)
   if (done.changes !== 1) refuse('验证码已使用，请重新获取')
 }
 

@@ -1,7 +1,7 @@
 import { nextTick, reactive, shallowRef } from 'vue'
 import type { Platform } from '../platform'
-import type { AppContext } from '../context'
-import { createNavigator, type LoadedScreen, type Navigator, type PageEntry } from './navigator'
+import { createNavigator, type LoadedScreen, type Navigator, type PageEntry, type PageOwn } from './navigator'
+import { pageContext } from './pageScope'
 import { CONSENT_RECORD } from './registry'
 import { loadScreenFiles, type ScreenFiles } from './screens'
 import { createServices, type Services, type ShellHooks } from './services'
@@ -52,16 +52,17 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
   let answer: ((accepted: boolean) => void) | null = null
   let runs = 0
 
-  async function load(entry: PageEntry, own: Pick<AppContext, 'nav' | 'page'>): Promise<LoadedScreen> {
+  async function load(entry: PageEntry, own: PageOwn): Promise<LoadedScreen> {
     const current = services.value
     if (!current) throw new Error('no services yet')
     const files = await loadFiles(entry.record.path)
-    const ctx: AppContext = { ...platform, ...current, ...own }
+    const ctx = pageContext({ ...platform, ...current }, own, own.scope)
     return { model: files.factory ? files.factory(ctx) : {}, view: files.view }
   }
 
   const navigator = createNavigator({
     load,
+    overlays: platform.ui.overlays,
     rendered: options.rendered ?? afterPaint,
     exit: () => leave(),
   })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PageHooks, PageModel } from '../context'
+import { createOverlays } from '../platform/overlays'
 import { createNavigator, type NavigatorDeps, type PageEntry } from './navigator'
-import { PAGE_REGISTRY, TAB_BAR, findPage } from './registry'
+import { PAGE_REGISTRY, TAB_BAR } from './registry'
 import { resolveTarget } from './targets'
 
 const flush = async () => {
@@ -230,30 +231,36 @@ describe('pull-down refresh', () => {
 })
 
 describe('registry', () => {
-  it('holds the 32 pages with the entry first', () => {
-    expect(PAGE_REGISTRY).toHaveLength(32)
-    expect(new Set(PAGE_REGISTRY.map((r) => r.path)).size).toBe(32)
-    expect(PAGE_REGISTRY[0].path).toBe('pages/common/login')
-  })
-
-  it('pages 19, 20 and 32 have empty titles', () => {
-    expect([19, 20, 32].map((n) => PAGE_REGISTRY[n - 1])).toEqual(
-      ['pages/common/register', 'pages/common/result', 'pages/common/privacy'].map((path) => expect.objectContaining({ path, navigationBarTitleText: '' })),
-    )
-  })
-
   it('the tab roots are the three tab-bar pages and leave the app like the login page', () => {
     const tabs = PAGE_REGISTRY.filter((r) => r.isTabBar).map((r) => r.path)
     expect(tabs).toEqual(TAB_BAR.list.map((t) => t.pagePath))
     expect(PAGE_REGISTRY.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['pages/common/login', ...tabs])
   })
+})
 
-  it('gives bars, buttons and distances as recorded', () => {
-    expect(findPage('pages/index/index')?.titleNView).toBe(false)
-    expect(findPage('pages/mine/index')?.titleNView).toEqual({ buttons: [expect.objectContaining({ glyph: 'horn', text: '\ue6f3' })] })
-    expect(findPage('pages/common/article')?.titleNView).toEqual({ buttons: [expect.objectContaining({ glyph: 'share', text: '\ue631' })] })
-    expect(findPage('pages/mine/approve')).toMatchObject({ navigationBarBackgroundColor: '#f5f5f8', navigationBarTextStyle: 'black', onReachBottomDistance: 50 })
-    expect(findPage('pages/common/idea')).toMatchObject({ navigationBarBackgroundColor: '#ffffff', navigationBarTextStyle: 'black' })
-    expect(PAGE_REGISTRY.filter((r) => r.enablePullDownRefresh)).toHaveLength(12)
+describe('back press over overlays', () => {
+  it('closes only the overlay on top, which counts as its cancel; the page goes back only when none is left', async () => {
+    const overlays = createOverlays()
+    const events: string[] = []
+    const navigator = createNavigator({
+      load: () => ({ model: {}, view: null }),
+      rendered: () => Promise.resolve(),
+      exit: () => events.push('exit'),
+      overlays,
+    })
+    navigator.nav.reLaunch()
+    navigator.nav.navigateTo('/pages/common/article?id=1')
+    await flush()
+    const panel = overlays.open(() => events.push('panel closed'))
+    overlays.open(() => events.push('dialog cancelled'))
+
+    expect(navigator.backPress()).toBe('overlay')
+    expect(events).toEqual(['dialog cancelled'])
+    expect(navigator.backPress()).toBe('overlay')
+    panel()
+    expect(events).toEqual(['dialog cancelled', 'panel closed'])
+    expect(navigator.state.stack.map((e) => e.record.path)).toEqual(['pages/common/login', 'pages/common/article'])
+    expect(navigator.backPress()).toBe('back')
+    expect(navigator.state.stack.map((e) => e.record.path)).toEqual(['pages/common/login'])
   })
 })

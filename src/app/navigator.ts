@@ -1,5 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { PageHandle, PageHooks, PageModel, PageNavigator, Query } from '../context'
+import type { Overlays } from '../platform/overlays'
+import { createPageScope, type PageScope } from './pageScope'
 import { APP_IDENTITY, findPage, type PageRecord } from './registry'
 import { resolveTarget } from './targets'
 
@@ -28,9 +30,22 @@ export interface LoadedScreen {
   view: unknown
 }
 
+/** What the navigator hands a page it opens: its own navigation and handle, and the scope they die with. */
+export interface PageOwn {
+  nav: PageNavigator
+  page: PageHandle
+  /** Closed right after the page's onUnload; `pageContext` ties the page's facilities to it. */
+  scope: PageScope
+}
+
 export interface NavigatorDeps {
-  /** Loads the screen's files and creates its model with a context carrying these `nav` and `page`. */
-  load(entry: PageEntry, own: { nav: PageNavigator; page: PageHandle }): Promise<LoadedScreen> | LoadedScreen
+  /**
+   * Loads the screen's files and creates its model with a context carrying these `nav` and `page`,
+   * its other facilities tied to `scope` (see `pageContext`).
+   */
+  load(entry: PageEntry, own: PageOwn): Promise<LoadedScreen> | LoadedScreen
+  /** Dialogs and panels over the page: the back key closes the top one instead of going back. */
+  overlays?: Overlays
   /** Settles once the view of a freshly loaded page has rendered. */
   rendered(entry: PageEntry): Promise<void>
   /** Leaves the application (back on an isQuit page). */
@@ -39,7 +54,8 @@ export interface NavigatorDeps {
   log?: Pick<Console, 'warn' | 'error'>
 }
 
-export type BackPressOutcome = 'cancelled' | 'back' | 'exit'
+/** `overlay`: the back key closed a dialog or panel and went no further. */
+export type BackPressOutcome = 'overlay' | 'cancelled' | 'back' | 'exit'
 
 export interface Navigator {
   readonly state: { stack: PageEntry[]; tabs: PageEntry[] }
@@ -72,6 +88,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
   const listeners = new Set<(top: PageEntry | null) => void>()
   const shown = new WeakSet<PageEntry>()
+  const scopes = new WeakMap<PageEntry, PageScope>()
   let nextId = 1
 
   const top = (): PageEntry | null => state.stack[state.stack.length - 1] ?? null
@@ -113,11 +130,16 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     entry.refreshing = false
     shown.delete(entry)
     if (entry.loaded) call(entry, 'onUnload')
+    // After onUnload, so the page may still tidy up with its own facilities.
+    scopes.get(entry)?.close()
   }
 
-  function ownApi(entry: PageEntry): { nav: PageNavigator; page: PageHandle } {
+  function ownApi(entry: PageEntry): PageOwn {
     const from = entry.record.path
+    const scope = createPageScope()
+    scopes.set(entry, scope)
     return {
+      scope,
       nav: {
         navigateTo: (url) => navigateTo(url, from),
         switchTab: (url) => switchTab(url, from),
@@ -266,6 +288,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     alive: () => [...state.tabs.filter((entry) => !state.stack.includes(entry)), ...state.stack],
     nav,
     backPress() {
+      if (deps.overlays?.dismissTop()) return 'overlay'
       const entry = top()
       if (entry && call(entry, 'onBackPress', { from: 'backbutton' }) === true) return 'cancelled'
       if (!entry || entry.record.isQuit || state.stack.length === 1) {

@@ -133,6 +133,19 @@ describe('the attachment lists of a form', () => {
     expect(app.ui.lastToast).toBe('删除成功')
   })
 
+  it('a second tap on 删除 while the question is open asks nothing more and removes one entry', async () => {
+    const { app, lists, form } = formOn()
+    lists.shown.push('a.pdf', 'b.pdf')
+    lists.stored.push('p/1@a.pdf', 'p/2@b.pdf')
+    app.ui.holdDialogs = true
+    void form.remove(0)
+    void form.remove(0)
+    expect(app.ui.modals).toHaveLength(1)
+    app.ui.held[0].answer(1)
+    await app.runAll()
+    expect(lists).toEqual({ shown: ['b.pdf'], stored: ['p/2@b.pdf'] })
+  })
+
   it('a declined question keeps both lists', async () => {
     const { app, lists, form } = formOn()
     lists.shown.push('a.pdf')

@@ -117,13 +117,21 @@ export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, l
     ctx.attachments.open({ onSuccess })
   }
 
+  // One question at a time: a second tap while it is open would otherwise remove a second entry.
+  let asking = false
   async function remove(index: number) {
-    const { confirm } = await ctx.ui.showModal({ title: '提示', content: deleteText })
-    const { shown, stored } = lists()
-    if (!confirm || index < 0 || index >= stored.length) return
-    shown.splice(index, 1)
-    stored.splice(index, 1)
-    ctx.helpers.alert('删除成功')
+    if (asking) return
+    asking = true
+    try {
+      const { confirm } = await ctx.ui.showModal({ title: '提示', content: deleteText })
+      const { shown, stored } = lists()
+      if (!confirm || index < 0 || index >= stored.length) return
+      shown.splice(index, 1)
+      stored.splice(index, 1)
+      ctx.helpers.alert('删除成功')
+    } finally {
+      asking = false
+    }
   }
 
   /** Closes the upload page, e.g. when the form itself goes away. */

@@ -11,7 +11,9 @@ export interface ChooseImageOptions {
 }
 
 export interface ImageChooser {
-  /** Resolves null when the user cancels. */
+  /** Resolves null when the user cancels. Each path holds its picture until it is released. */
   choose(options: ChooseImageOptions): Promise<ChosenImage[] | null>
+  /** The picture has left the form (removed, refused, or its page closed): its path may be freed. */
+  release(path: string): void
   preview(urls: string[], current: number): void
 }

@@ -1,3 +1,5 @@
+import type { Overlays } from './overlays'
+
 export interface ToastOptions {
   title: string
   /** "none" draws text only. */
@@ -33,15 +35,23 @@ export interface WaitingIndicator {
   close(): void
 }
 
+/** How the opener of a dialog may take it away again (the page that opened it has closed). */
+export interface DialogControl {
+  /** Aborting closes the dialog; it then answers as dismissed (cancel, -1). */
+  signal?: AbortSignal
+}
+
 /** Notices and dialogs. */
 export interface Ui {
   toast(options: ToastOptions): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
-  showModal(options: ModalOptions): Promise<{ confirm: boolean }>
-  nativeConfirm(options: NativeConfirmOptions): Promise<number>
-  nativeAlert(options: NativeAlertOptions): Promise<void>
+  showModal(options: ModalOptions, control?: DialogControl): Promise<{ confirm: boolean }>
+  nativeConfirm(options: NativeConfirmOptions, control?: DialogControl): Promise<number>
+  nativeAlert(options: NativeAlertOptions, control?: DialogControl): Promise<void>
   showWaiting(title: string): WaitingIndicator
   /** A plain alert with a message only. */
-  plainAlert(message: string): Promise<void>
+  plainAlert(message: string, control?: DialogControl): Promise<void>
+  /** Dialogs and panels open over the page; the back key closes these first. */
+  readonly overlays: Overlays
 }

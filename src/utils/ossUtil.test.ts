@@ -189,6 +189,20 @@ describe('ossUtil: batch image upload', () => {
     await batch
     expect(app.ui.toasts).toEqual(['图片最多选择9个'])
     expect(app.uploader.uploads).toEqual([])
+    expect(app.images.released).toEqual(['blob:img-1', 'blob:img-2'])
+  })
+
+  it('a picture that does not join the form (too large, or its upload failed) is let go; one that joins is kept', async () => {
+    const { app, oss } = setup()
+    const lists = held(0)
+    app.images.choices.push([image(1, MAX_IMAGE_BYTES + 1), image(2), image(3)])
+    const batch = oss.uploadImages(lists)
+    await flush()
+    app.uploader.uploads[0].failTransport()
+    app.uploader.uploads[1].answer(200)
+    await batch
+    expect(lists.shown).toEqual(['blob:img-3'])
+    expect(app.images.released.sort()).toEqual(['blob:img-1', 'blob:img-2'])
   })
 
   it('uploads 20971520 bytes and refuses one byte more for 2000 ms, the rest going on', async () => {

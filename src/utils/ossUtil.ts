@@ -52,6 +52,8 @@ export interface OssUtil {
 export interface OssDeps {
   platform: Platform
   helpers: UtilityHelpers
+  /** The configuration as another instance has read it, so every page shares one reading. */
+  config?: () => OssConfig | null
   /** Uniform in [0, 1); injectable for tests. */
   random?: () => number
   now?: () => number
@@ -103,16 +105,18 @@ function parseConfig(raw: string): OssConfig | null {
   }
 }
 
-export function createOssUtil({ platform, helpers, random = Math.random, now = Date.now }: OssDeps): OssUtil {
+export function createOssUtil({ platform, helpers, config: shared, random = Math.random, now = Date.now }: OssDeps): OssUtil {
   const { storage, images, uploader, ui } = platform
   // Read once and kept; while nothing usable is stored we look again next time, so a configuration
   // that arrives after start (a first sign-in) is not locked out until a restart.
   let parsed: OssConfig | null = null
 
-  function config(): OssConfig | null {
-    parsed ??= parseConfig(storage.getText(STORAGE_KEYS.ossConfValue))
-    return parsed
-  }
+  const config =
+    shared ??
+    function config(): OssConfig | null {
+      parsed ??= parseConfig(storage.getText(STORAGE_KEYS.ossConfValue))
+      return parsed
+    }
 
   function guid(): string {
     return GUID_TEMPLATE.replace(/[xy]/g, (c) => {
@@ -195,11 +199,14 @@ export function createOssUtil({ platform, helpers, random = Math.random, now = D
       // Only images already added count: a batch still running elsewhere may have added some.
       if (chosen.length + current().shown.length > MAX_IMAGES) {
         helpers.toastMsg(UPLOAD_TEXTS.tooMany)
+        for (const image of chosen) images.release(image.path)
         return
       }
+      // A picture that does not join the form is let go at once.
       const uploads = chosen.map(async (image) => {
         if (image.size > MAX_IMAGE_BYTES) {
           ui.toast({ title: UPLOAD_TEXTS.tooLarge, icon: 'none', duration: 2000 })
+          images.release(image.path)
           return
         }
         const name = util.getImgName()
@@ -208,6 +215,7 @@ export function createOssUtil({ platform, helpers, random = Math.random, now = D
         ui.hideLoading()
         if (!stored) {
           helpers.alert(UPLOAD_TEXTS.failed)
+          images.release(image.path)
           return
         }
         helpers.alert(UPLOAD_TEXTS.done)

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { passwordDigest } from '../../src/utils/password'
-import { baseUrl, openPhone, shot, signIn, smsOutbox } from './harness'
+import { baseUrl, moveSmsClock, openPhone, shot, signIn, smsOutbox } from './harness'
 
 const HOME = '搜索Quenlo内容'
 
@@ -46,6 +46,23 @@ describe('accounts', () => {
     await shot(page, 'accounts-register-result')
   })
 
+  it('the back button over the unit picker closes only the picker', async () => {
+    const { page } = await openPhone()
+    await button(page, '新用户注册').click()
+    await field(page, '请输入手机号').fill('13912345678')
+    await field(page, '请输入验证码').fill('123456')
+    await tick(page)
+    await button(page, '下一步').click()
+    await text(page, '请选择组织单位').click()
+    const picker = page.locator('.unit-popup').filter({ visible: true })
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    await field(page, '请设置密码').waitFor()
+    await page.goBack()
+    await button(page, '新用户注册').waitFor()
+  })
+
   it('signs in by password, and a cold start with the stored session passes the login screen silently', async () => {
     const { page } = await openPhone()
     await signIn(page, '13800000005')
@@ -85,12 +102,12 @@ describe('accounts', () => {
     await second
   })
 
-  it('resets a password and signs in with the new one', { timeout: 150_000 }, async () => {
+  it('resets a password and signs in with the new one', async () => {
     // A number of its own: the seeded accounts keep their password for every other test.
     const mobile = freshMobile('137')
-    const registered = await registerByFacade(mobile, 'first-pass')
-    // The stand-in sends one code per number a minute.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Date.parse(registered) + 61_000 - Date.now())))
+    await registerByFacade(mobile, 'first-pass')
+    // The stand-in sends one code per number a minute: its clock moves on instead of the test waiting.
+    moveSmsClock(61_000)
 
     const fresh = 'velloran789'
     const { page } = await openPhone()

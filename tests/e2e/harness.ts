@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, inject } from 'vitest'
 import { CHROMIUM } from './setup'
@@ -98,6 +98,21 @@ export async function smsOutbox(mobile?: string): Promise<SmsEntry[]> {
   const answer = await fetch(new URL('/__dev/sms-outbox', baseUrl()))
   const entries = (await answer.json()) as SmsEntry[]
   return mobile ? entries.filter((e) => e.mobile === mobile) : entries
+}
+
+/**
+ * Moves the stand-in's SMS clock forward (its one-code-per-minute rule and code lifetimes), so a
+ * test waits no real minute. Only forward: codes other tests hold stay valid.
+ */
+export function moveSmsClock(ms: number): void {
+  const file = inject('smsClockFile')
+  let moved = 0
+  try {
+    moved = Number(readFileSync(file, 'utf8')) || 0
+  } catch {
+    // Not moved yet.
+  }
+  writeFileSync(file, String(moved + ms))
 }
 
 /** Signs in through the login screen by password and waits for the home tab. */

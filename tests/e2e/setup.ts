@@ -9,6 +9,8 @@ export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** Holds how far the stand-in's SMS clock has been moved (see `moveSmsClock`). */
+    smsClockFile: string
   }
 }
 
@@ -17,8 +19,11 @@ export default async function setup(project: TestProject) {
   if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: install Debian's chromium (see .ci/run)`)
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vlrn-e2e-'))
+  const smsClockFile = join(dataDir, 'sms-clock')
+  process.env.SMS_CLOCK_FILE = smsClockFile
   const host = await startHost({ port: 0, dataDir })
   project.provide('baseUrl', host.url)
+  project.provide('smsClockFile', smsClockFile)
   return async () => {
     await host.close()
     rmSync(dataDir, { recursive: true, force: true })

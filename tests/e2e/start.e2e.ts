@@ -9,7 +9,8 @@ describe('cold start', () => {
     await page.getByText('用户协议与隐私政策').waitFor()
     expect(facadeCalls(requests)).toEqual([])
     await page.getByText('不同意', { exact: true }).click()
-    await page.waitForTimeout(500)
+    // Leaving empties the page: by then anything the start would have sent has been sent.
+    await page.waitForFunction(() => document.body.childElementCount === 0)
     expect(facadeCalls(requests)).toEqual([])
     await gone(page.getByText('用户登录'))
   })

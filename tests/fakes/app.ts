@@ -1,4 +1,5 @@
 import type { AppContext, PageFactory, PageModel, Query } from '../../src/context'
+import { createPageScope, pageContext, type PageScope } from '../../src/app/pageScope'
 import { createServices, type Services } from '../../src/app/services'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
 
@@ -17,8 +18,16 @@ export interface FakeApp extends FakePlatform {
   restarts: number
   pullDownStops: number
   pullDownStarts: number
-  /** The context a screen at `path` receives. */
-  contextFor(path: string): AppContext
+  /**
+   * The context a screen at `path` receives, as the shell builds it: its navigation (recorded in
+   * `navigations`), timers, notices, dialogs and events belong to `scope` and die when it closes.
+   */
+  contextFor(path: string, scope?: PageScope): AppContext
+  /**
+   * Lets everything run that can: promise continuations, then each waiting timer in time order
+   * (moving the fake clock), until nothing is left. Use it before asserting that nothing happened.
+   */
+  runAll(): Promise<void>
 }
 
 export interface FakeAppOptions {
@@ -48,34 +57,50 @@ export function createFakeApp({ storage = {}, os = 'Android' }: FakeAppOptions =
     },
     FAKE_API_HOST,
   )
-  app.contextFor = (path) => ({
-    ...platform,
-    ...app.services,
-    nav: {
-      navigateTo: (url) => app.navigations.push({ op: 'navigateTo', url }),
-      switchTab: (url) => app.navigations.push({ op: 'switchTab', url }),
-      navigateBack: (delta = 1) => app.navigations.push({ op: 'navigateBack', delta }),
-      reLaunch: () => app.navigations.push({ op: 'reLaunch' }),
-    },
-    page: {
-      path,
-      setTitle: (title) => app.titles.push(title),
-      startPullDownRefresh: () => app.pullDownStarts++,
-      stopPullDownRefresh: () => app.pullDownStops++,
-    },
-  })
+  app.contextFor = (path, scope = createPageScope()) =>
+    pageContext(
+      { ...platform, ...app.services },
+      {
+        nav: {
+          navigateTo: (url) => app.navigations.push({ op: 'navigateTo', url }),
+          switchTab: (url) => app.navigations.push({ op: 'switchTab', url }),
+          navigateBack: (delta = 1) => app.navigations.push({ op: 'navigateBack', delta }),
+          reLaunch: () => app.navigations.push({ op: 'reLaunch' }),
+        },
+        page: {
+          path,
+          setTitle: (title) => app.titles.push(title),
+          startPullDownRefresh: () => app.pullDownStarts++,
+          stopPullDownRefresh: () => app.pullDownStops++,
+        },
+      },
+      scope,
+    )
+  app.runAll = async () => {
+    for (let runs = 0; ; runs++) {
+      await flush()
+      if (!app.timers.runNext()) return
+      if (runs > 10_000) throw new Error('timers still running after 10000 runs')
+    }
+  }
   return app
 }
 
-/** Lets pending promise continuations run. */
+/**
+ * Lets every pending promise continuation run. The microtask queue drains completely before the
+ * next macrotask, so one turn settles any chain of them; screens reach timers only through their
+ * context (lint), and those move only when the test advances them (`timers.advance`, `runAll`).
+ */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  await new Promise<void>((resolve) => setImmediate(resolve))
 }
 
 export interface OpenedScreen<M> {
   model: M
   app: FakeApp
   ctx: AppContext
+  /** Closes the page as the shell does: onUnload, then everything it started goes dead. */
+  close(): void
 }
 
 /** Opens a screen model as the shell would: load with the query, show, ready. */
@@ -83,12 +108,21 @@ export async function openScreen<M extends PageModel>(
   factory: PageFactory<M>,
   { path, query = {}, app = createFakeApp() }: { path: string; query?: Query; app?: FakeApp },
 ): Promise<OpenedScreen<M>> {
-  const ctx = app.contextFor(path)
+  const scope = createPageScope()
+  const ctx = app.contextFor(path, scope)
   const model = factory(ctx)
   model.onLoad?.(query)
   model.onShow?.()
   await flush()
   model.onReady?.()
   await flush()
-  return { model, app, ctx }
+  return {
+    model,
+    app,
+    ctx,
+    close() {
+      model.onUnload?.()
+      scope.close()
+    },
+  }
 }

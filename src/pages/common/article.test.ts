@@ -3,7 +3,7 @@ import { createFakeApp, flush, openScreen } from '../../../tests/fakes/app'
 import article, { annexDisplayName, commentFooter, type ArticleDetails, type CommentRecord } from './article'
 
 // The sanitiser is proven in Chromium; here it only has to be the road from a news body to the view.
-vi.mock('../../utils/html', () => ({ sanitizeHtml: (html: string) => `[clean]${html}` }))
+vi.mock('../../utils/html', async (original) => ({ ...(await original<object>()), sanitizeHtml: (html: string) => `[clean]${html}` }))
 
 const PATH = 'pages/common/article'
 const DETAIL = 'content/queryContentDetail'
@@ -232,6 +232,60 @@ describe('article: thumbs-up', () => {
   })
 })
 
+describe('article: one tap, one action', () => {
+  it('a quick second thumbs-up while the first is under way sends nothing and says nothing', async () => {
+    const { model, app } = await open(detail({ thumbsUpYesOrNo: false }))
+    model.handlePraise()
+    model.handlePraise()
+    expect(app.http.to('contentExchange/thumbsUpOperation')).toHaveLength(1)
+    app.http.open('contentExchange/thumbsUpOperation').succeed(null)
+    await flush()
+    // Still under way until the reloaded detail shows the new state.
+    model.handlePraise()
+    expect(app.http.to('contentExchange/thumbsUpOperation')).toHaveLength(1)
+    app.http.open(DETAIL).succeed(detail({ thumbsUpYesOrNo: true }))
+    await flush()
+    expect(app.ui.toasts).toEqual(['点赞成功'])
+
+    model.handlePraise()
+    app.http.open('contentExchange/thumbsUpOperation').succeed(null)
+    await flush()
+    expect(app.ui.toasts).toEqual(['点赞成功', '取消点赞成功'])
+  })
+
+  it.each([
+    ['a refused thumbs-up', (app: ReturnType<typeof createFakeApp>) => app.http.open('contentExchange/thumbsUpOperation').failBusiness('操作太频繁')],
+    ['a refused reload', (app: ReturnType<typeof createFakeApp>) => {
+      app.http.open('contentExchange/thumbsUpOperation').succeed(null)
+      return flush().then(() => app.http.open(DETAIL).failBusiness('服务繁忙'))
+    }],
+  ])('after %s the thumbs-up answers again', async (_case, fail) => {
+    const { model, app } = await open()
+    model.handlePraise()
+    await fail(app)
+    await flush()
+    model.handlePraise()
+    expect(app.http.to('contentExchange/thumbsUpOperation')).toHaveLength(2)
+  })
+
+  it('two quick taps on 删除 ask once; two on 查看更多评论 load one page', async () => {
+    const { model, app } = await open(detail({ commentDtoList: comments(6).map((c) => ({ ...c, delFlag: true })) }))
+    app.ui.holdDialogs = true
+    void model.handleDeleteComment(model.state.articleDetails!.commentDtoList![0])
+    void model.handleDeleteComment(model.state.articleDetails!.commentDtoList![0])
+    expect(app.ui.modals).toHaveLength(1)
+    app.ui.held[0].answer(0)
+    await flush()
+    void model.handleDeleteComment(model.state.articleDetails!.commentDtoList![0])
+    expect(app.ui.modals).toHaveLength(2)
+
+    model.handleGetCommentList()
+    model.handleGetCommentList()
+    expect(app.http.to('contentExchange/commentList')).toHaveLength(1)
+    expect(model.state.startRow).toBe(6)
+  })
+})
+
 describe('article: share', () => {
   it.each([
     [0, 'WXSceneSession'],
@@ -255,13 +309,51 @@ describe('article: share', () => {
     expect(app.ui.modals).toEqual([{ content: '分享成功', showCancel: false }])
   })
 
-  it('a failed share says so and leaves the panel open', async () => {
+  it.each([
+    ['a failed share says so', 'failure', [{ content: '分享失败', showCancel: false }]],
+    ['a cancelled share says nothing', 'cancel', []],
+  ] as const)('%s and leaves the panel open', async (_case, outcome, modals) => {
     const { model, app } = await open()
     model.openShare()
-    app.share.outcome = 'failure'
+    app.share.outcome = outcome
     await model.handleShareItem(model.state.shareList[0])
     expect(model.state.sharePanel).toBe(true)
-    expect(app.ui.modals).toEqual([{ content: '分享失败', showCancel: false }])
+    expect(app.ui.modals).toEqual(modals)
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('where only the link could be copied it says "链接已复制", not "分享成功"', async () => {
+    const { model, app } = await open()
+    model.openShare()
+    app.share.outcome = 'copied'
+    await model.handleShareItem(model.state.shareList[0])
+    expect(model.state.sharePanel).toBe(false)
+    expect(app.ui.modals).toEqual([])
+    expect(app.ui.toasts).toEqual(['链接已复制'])
+  })
+
+  it('a second tap on a target while the first share is open shares once', async () => {
+    const { model, app } = await open()
+    let finish = () => {}
+    app.share.shareWebLink = (link) => {
+      app.share.shared.push(link)
+      return new Promise((resolve) => (finish = () => resolve('shared')))
+    }
+    void model.handleShareItem(model.state.shareList[0])
+    void model.handleShareItem(model.state.shareList[1])
+    finish()
+    await flush()
+    expect(app.share.shared).toHaveLength(1)
+    expect(app.ui.modals).toEqual([{ content: '分享成功', showCancel: false }])
+  })
+
+  it('a tapped news link opens in the system; a tap elsewhere opens nothing', async () => {
+    const { model, app } = await open(detail({ contentType: 'NEWS' }))
+    const body = document.createElement('div')
+    body.innerHTML = '<p>见<a data-href="https://news.test/a"><b>原文</b></a></p>'
+    model.openLink(body.querySelector('b'))
+    model.openLink(body.querySelector('p'))
+    expect(app.device.openedUrls).toEqual(['https://news.test/a'])
   })
 
   it('the id is encoded in the link', async () => {

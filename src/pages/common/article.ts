@@ -4,7 +4,9 @@ import { createSubmitOnce } from '../../flows/submitOnce'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
-import { sanitizeHtml } from '../../utils/html'
+import { isCancelledShare } from '../../platform/share'
+import { isRecord, recordsOf, textOf, textsOf } from '../../utils/answers'
+import { linkOf, sanitizeHtml } from '../../utils/html'
 
 export interface CommentRecord {
   id?: string
@@ -73,8 +75,21 @@ export function shareLink(articleId: string, scene: string): string {
   return `${PORTAL_HOST}/vlrn-pc/#/articles?id=${id}&article_id=${id}&source=share&share_to=${scene}`
 }
 
+/** A comment as drawn: every shown field a text (the facade's rows may hold anything). */
+function commentOf(row: Record<string, unknown>): CommentRecord {
+  return {
+    ...row,
+    id: row.id == null ? undefined : textOf(row.id),
+    avatarUrl: textOf(row.avatarUrl),
+    customerName: textOf(row.customerName),
+    directlyDepartmentName: row.directlyDepartmentName == null ? undefined : textOf(row.directlyDepartmentName),
+    commentBody: textOf(row.commentBody),
+    delFlag: row.delFlag === true,
+  }
+}
+
 export default definePage((ctx) => {
-  const { ajax, api, helpers, oss, page, share, storage, timers, ui } = ctx
+  const { ajax, api, device, helpers, oss, page, share, storage, timers, ui } = ctx
 
   const state = reactive({
     articleId: '',
@@ -91,7 +106,12 @@ export default definePage((ctx) => {
     ] as ShareTarget[],
     sharePanel: false,
   })
+  // One tap, one action: a second tap while the first is under way does nothing.
   const sending = createSubmitOnce()
+  const praising = createSubmitOnce()
+  const deleting = createSubmitOnce()
+  const loadingMore = createSubmitOnce()
+  const sharing = createSubmitOnce()
 
   function comments(): CommentRecord[] {
     return state.articleDetails?.commentDtoList ?? []
@@ -107,16 +127,21 @@ export default definePage((ctx) => {
 
   function getArticleInfo() {
     const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: state.startRow }
-    return ajax<ArticleDetails>('POST', api.index.queryContentDetail, fields)
+    // Settles on every outcome (the client reports failures), so a thumbs-up waiting on it is freed.
+    return ajax<ArticleDetails>('POST', api.index.queryContentDetail, fields, true)
       .then((detail) => {
-        if (!detail) return
+        if (!isRecord(detail)) return
         const isNews = detail.contentType === 'NEWS'
         state.articleDetails = {
           ...detail,
-          images: (detail.images ?? []).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
-          annexList: (detail.annexList ?? []).map(annexDisplayName),
-          commentDtoList: detail.commentDtoList ?? [],
-          contentHtml: isNews ? sanitizeHtml(detail.contentBody) : undefined,
+          contentTitle: textOf(detail.contentTitle),
+          contentBody: textOf(detail.contentBody),
+          images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
+          annexList: textsOf(detail.annexList).map(annexDisplayName),
+          avatar: textOf(detail.avatar),
+          submitAccountName: textOf(detail.submitAccountName),
+          commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
+          contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
         }
         if (isNews) state.isNews = true
         const title = TITLES[detail.contentType]
@@ -155,40 +180,48 @@ export default definePage((ctx) => {
 
   function handlePraise() {
     const detail = state.articleDetails
-    if (!detail) return
+    if (!detail || praising.busy) return
     const liked = detail.thumbsUpYesOrNo === true
-    return ajax('POST', api.index.thumbsUpOperation, { contentId: state.articleId, contentTitle: detail.contentTitle })
-      .then(() => {
+    // The flight lasts until the reloaded detail has come: only then does the icon show the new state.
+    return praising.run(
+      (rejectOnFailure) => ajax('POST', api.index.thumbsUpOperation, { contentId: state.articleId, contentTitle: detail.contentTitle }, rejectOnFailure),
+      () => {
         helpers.alert(liked ? '取消点赞成功' : '点赞成功')
-        void getArticleInfo()
-      })
-      .catch(() => {})
+        return getArticleInfo()
+      },
+    )
   }
 
-  async function handleDeleteComment(item: CommentRecord) {
-    const { confirm } = await ui.showModal({ content: '是否确定删除该条评论？' })
-    if (!confirm) return
-    return ajax('POST', api.index.delComment, { commentId: item.id })
-      .then(() => {
+  function handleDeleteComment(item: CommentRecord) {
+    if (deleting.busy) return
+    return deleting.run(
+      async (rejectOnFailure) => {
+        const { confirm } = await ui.showModal({ content: '是否确定删除该条评论？' })
+        if (!confirm) throw new Error('cancelled')
+        return ajax('POST', api.index.delComment, { commentId: item.id }, rejectOnFailure)
+      },
+      () => {
         state.startRow = 0
         helpers.alert('删除成功')
         timers.setTimeout(() => void getArticleInfo(), 0)
-      })
-      .catch(() => {})
+      },
+    )
   }
 
   function handleGetCommentList() {
+    if (loadingMore.busy) return
     state.startRow += COMMENT_PAGE
     const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: state.startRow }
-    return ajax<CommentRecord[] | null>('POST', api.index.commentList, fields)
-      .then((answer) => {
-        const rows = Array.isArray(answer) ? answer : []
+    return loadingMore.run(
+      (rejectOnFailure) => ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure),
+      (answer) => {
+        const rows = recordsOf<Record<string, unknown>>(answer).map(commentOf)
         state.noMoreComment = rows.length !== COMMENT_PAGE
         if (state.articleDetails) {
           state.articleDetails.commentDtoList = [...comments(), ...rows]
         }
-      })
-      .catch(() => {})
+      },
+    )
   }
 
   function openShare() {
@@ -199,25 +232,39 @@ export default definePage((ctx) => {
     state.sharePanel = false
   }
 
+  /**
+   * Only a completed share says "分享成功". Where only the link could be copied the user is told
+   * that; a share the user cancelled says nothing and leaves the panel open, as a failure does.
+   */
   function handleShareItem(target: ShareTarget) {
+    if (sharing.busy) return
     const title = state.articleDetails?.contentTitle ?? ''
-    return share
-      .shareWebLink({
-        provider: 'weixin',
-        scene: target.scene,
-        href: shareLink(state.articleId, target.scene),
-        title: `【Velloran】${title}`,
-        summary: title,
-        imageUrl: `${PORTAL_HOST}/appdownload/img/qrcode.png`,
-      })
-      .then(
-        () => {
-          state.sharePanel = false
-          return ui.showModal({ content: '分享成功', showCancel: false })
-        },
-        () => ui.showModal({ content: '分享失败', showCancel: false }),
-      )
-      .then(() => {})
+    const link = {
+      provider: 'weixin' as const,
+      scene: target.scene,
+      href: shareLink(state.articleId, target.scene),
+      title: `【Velloran】${title}`,
+      summary: title,
+      imageUrl: `${PORTAL_HOST}/appdownload/img/qrcode.png`,
+    }
+    return sharing.run(
+      () =>
+        share.shareWebLink(link).catch(async (reason: unknown) => {
+          if (!isCancelledShare(reason)) await ui.showModal({ content: '分享失败', showCancel: false })
+          throw reason
+        }),
+      async (outcome) => {
+        state.sharePanel = false
+        if (outcome === 'copied') helpers.toast('链接已复制')
+        else await ui.showModal({ content: '分享成功', showCancel: false })
+      },
+    )
+  }
+
+  /** A link in a news body opens in the system, never in the app's own page. */
+  function openLink(target: EventTarget | null) {
+    const href = linkOf(target)
+    if (href) device.openUrl(href)
   }
 
   function authorDepartment(): string {
@@ -245,6 +292,7 @@ export default definePage((ctx) => {
     openShare,
     closeShare,
     handleShareItem,
+    openLink,
     authorDepartment,
     footer,
   }

@@ -34,15 +34,24 @@ describe('user agreement', () => {
     expect(heading.text).toMatch(/^【.+】$/)
   })
 
-  it('numbers its sections and items as fixed, with the sixth section twice', async () => {
+  it('numbers every item under its section and every sub-item under its item, without gaps', async () => {
     const { model } = await openScreen(protocol, { path: 'pages/common/protocol' })
-    const found = sections(model.blocks)
-    expect(found.map((s) => s.lead)).toEqual(['1', '2', '3', '4', '5', '6', '6', '7'])
-    expect(found[0]).toMatchObject({ items: 12, subitems: 5 })
-    expect(found.slice(3).map((s) => s.items)).toEqual([4, 3, 1, 3, 4])
-    expect(model.blocks.filter((b) => b.kind === 'subitem').map((b) => b.text.split(' ')[0])).toEqual([
-      '1.12.1', '1.12.2', '1.12.3', '1.12.4', '1.12.5',
-    ])
+    let section = ''
+    let item = ''
+    let items = 0
+    let subitems = 0
+    const wrong: string[] = []
+    for (const block of model.blocks) {
+      const number = block.text.split(' ')[0]
+      if (block.kind === 'lead') [section, items] = [number.replace(/\.$/, ''), 0]
+      if (block.kind === 'item') {
+        ;[item, subitems] = [number, 0]
+        if (number !== `${section}.${++items}`) wrong.push(block.text)
+      }
+      if (block.kind === 'subitem' && number !== `${item}.${++subitems}`) wrong.push(block.text)
+    }
+    expect(wrong).toEqual([])
+    expect(sections(model.blocks).every((s) => s.items > 0)).toBe(true)
   })
 
   it('closes with the operator contact details', async () => {

@@ -3,6 +3,7 @@ import { definePage } from '../../context'
 import { AGREEMENT_REQUIRED, PAGES, isMobile, isSmsCode } from '../../flows/accountRules'
 import { createSmsCode } from '../../flows/smsCode'
 import { createSubmitOnce } from '../../flows/submitOnce'
+import { recordsOf } from '../../utils/answers'
 import { passwordDigest } from '../../utils/password'
 
 /** One organisation unit as the facade lists it. */
@@ -44,7 +45,7 @@ export default definePage((ctx) => {
   function getTopDepartments() {
     ajax<DepartmentEntry[]>('POST', api.user.topOriganize, {})
       .then((list) => {
-        state.topDepartmentList = [TOURIST_ENTRY, ...(Array.isArray(list) ? list : [])]
+        state.topDepartmentList = [TOURIST_ENTRY, ...recordsOf<DepartmentEntry>(list)]
       })
       .catch(() => {})
   }
@@ -59,7 +60,8 @@ export default definePage((ctx) => {
       .then((list) => {
         // A late answer for a unit that is no longer chosen is dropped.
         if (chosenTop()?.departmentId !== unit.departmentId) return
-        if (Array.isArray(list) && list.length > 0) state.subDepartmentList = list
+        const units = recordsOf<DepartmentEntry>(list)
+        if (units.length > 0) state.subDepartmentList = units
       })
       .catch(() => {})
   }

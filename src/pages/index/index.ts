@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
 import { STORAGE_KEYS } from '../../session/keys'
+import { isRecord, recordsOf, textOf } from '../../utils/answers'
 import { sanitizeHtml } from '../../utils/html'
 import { createPaging, type PageRequest } from '../../utils/paging'
 
@@ -95,13 +96,13 @@ export default definePage((ctx) => {
     if (!helpers.isNull(cached)) {
       try {
         const parsed: unknown = JSON.parse(cached)
-        if (Array.isArray(parsed)) return parsed as ContentTypeDto[]
+        if (Array.isArray(parsed)) return recordsOf<ContentTypeDto>(parsed)
       } catch {
         // An unreadable cache maps nothing but is still never overwritten.
       }
       return []
     }
-    const fresh = answer.contentTypeDtoList ?? []
+    const fresh = recordsOf<ContentTypeDto>(answer.contentTypeDtoList)
     helpers.setItemSync(STORAGE_KEYS.contentTypeDtoList, JSON.stringify(fresh))
     return fresh
   }
@@ -109,7 +110,7 @@ export default definePage((ctx) => {
   function takeItem(item: FeedAnswerItem): FeedItem {
     const text = state.ideaTypeList.find((t) => t.code === item.contentType)?.desc ?? ''
     const shown: FeedItem = { ...item, contentType: text }
-    if (text === NEWS_TEXT) shown.bodyHtml = sanitizeHtml(item.contentBody)
+    if (text === NEWS_TEXT) shown.bodyHtml = sanitizeHtml(textOf(item.contentBody))
     return shown
   }
 
@@ -118,13 +119,13 @@ export default definePage((ctx) => {
     if (!paging.accepts(request)) return
     state.answered = true
     state.ideaTypeList = mappingList(answer)
-    paging.apply(request, (answer.content4IndexDtoList ?? []).map(takeItem))
+    paging.apply(request, recordsOf<FeedAnswerItem>(answer.content4IndexDtoList).map(takeItem))
     if (mode === 'downRefresh') {
-      state.banner = answer.bannerDtoList ?? []
-      state.column = [LATEST, ...(answer.contentTypeDtoList ?? [])]
-      state.sortList = answer.indexSortByDtoList ?? []
+      state.banner = recordsOf(answer.bannerDtoList)
+      state.column = [LATEST, ...recordsOf<ContentTypeDto>(answer.contentTypeDtoList)]
+      state.sortList = recordsOf(answer.indexSortByDtoList)
     } else if (mode === 'idea') {
-      state.banner = answer.bannerDtoList ?? []
+      state.banner = recordsOf(answer.bannerDtoList)
     } else if (mode === 'search') {
       state.banner = []
       state.column = []
@@ -147,7 +148,7 @@ export default definePage((ctx) => {
     const round = restarts
     const body = { contentType: state.type, sortBy: state.sort, queryKeyWord: state.keyWord, ...request.fields }
     return ajax<FeedAnswer | null>('POST', api.index.list, body)
-      .then((answer) => apply(mode, request, answer ?? {}))
+      .then((answer) => apply(mode, request, isRecord(answer) ? answer : {}))
       .catch(() => {})
       .finally(() => {
         if (round === restarts) page.stopPullDownRefresh()

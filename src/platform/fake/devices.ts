@@ -2,7 +2,7 @@ import type { ConsentStore } from '../consent'
 import type { Device } from '../device'
 import type { DownloadProgress, DownloadResult, Files } from '../files'
 import type { ChooseImageOptions, ChosenImage, ImageChooser } from '../images'
-import type { Share, ShareWebLink } from '../share'
+import type { Share, ShareOutcome, ShareWebLink } from '../share'
 import type { UploadFileOptions, UploadResult, Uploader } from '../upload'
 import type { AttachmentPicker, AttachmentReport, AttachmentPickerSession } from '../webview'
 
@@ -45,10 +45,14 @@ export class FakeConsent implements ConsentStore {
 export class FakeImages implements ImageChooser {
   readonly chooseCalls: ChooseImageOptions[] = []
   readonly previews: Array<{ urls: string[]; current: number }> = []
+  readonly released: string[] = []
   choices: Array<ChosenImage[] | null> = []
   choose(options: ChooseImageOptions) {
     this.chooseCalls.push(options)
     return Promise.resolve(this.choices.shift() ?? null)
+  }
+  release(path: string) {
+    this.released.push(path)
   }
   preview(urls: string[], current: number) {
     this.previews.push({ urls, current })
@@ -98,10 +102,13 @@ export class FakeFiles implements Files {
 
 export class FakeShare implements Share {
   readonly shared: ShareWebLink[] = []
-  outcome: 'success' | 'failure' = 'success'
-  shareWebLink(link: ShareWebLink) {
+  /** success: shared; copied: only the link went to the clipboard; cancel: the user closed the sheet. */
+  outcome: 'success' | 'copied' | 'cancel' | 'failure' = 'success'
+  shareWebLink(link: ShareWebLink): Promise<ShareOutcome> {
     this.shared.push(link)
-    return this.outcome === 'success' ? Promise.resolve() : Promise.reject(new Error('share failed'))
+    if (this.outcome === 'success') return Promise.resolve('shared')
+    if (this.outcome === 'copied') return Promise.resolve('copied')
+    return Promise.reject({ errMsg: `share:fail${this.outcome === 'cancel' ? ' cancel' : ''}`, cancelled: this.outcome === 'cancel' })
   }
 }
 

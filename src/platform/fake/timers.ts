@@ -31,6 +31,24 @@ export class FakeTimers implements Timers {
     return this.scheduled.length
   }
 
+  /** Runs the timer that falls due next, moving the clock to it; false when none is waiting. */
+  runNext(): boolean {
+    const due = [...this.scheduled].sort((a, b) => a.at - b.at || a.id - b.id)[0]
+    if (!due) return false
+    this.advance(Math.max(0, due.at - this.now))
+    return true
+  }
+
+  /**
+   * Runs every waiting timer, and those they start, until none is left. A repeating timer that never
+   * stops would run for ever: after `limit` runs this throws instead.
+   */
+  runAll(limit = 10_000) {
+    for (let runs = 0; this.runNext(); runs++) {
+      if (runs >= limit) throw new Error(`timers still running after ${limit} runs`)
+    }
+  }
+
   /** Moves the clock forward, running every timer that falls due, in time order. */
   advance(ms: number) {
     const end = this.now + ms

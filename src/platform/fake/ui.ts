@@ -1,4 +1,5 @@
-import type { ModalOptions, NativeAlertOptions, NativeConfirmOptions, ToastOptions, Ui, WaitingIndicator } from '../ui'
+import { createOverlays } from '../overlays'
+import type { DialogControl, ModalOptions, NativeAlertOptions, NativeConfirmOptions, ToastOptions, Ui, WaitingIndicator } from '../ui'
 
 export type UiCall =
   | { op: 'toast'; options: ToastOptions }
@@ -12,12 +13,47 @@ export type UiCall =
   | { op: 'waitingClose' }
   | { op: 'plainAlert'; message: string }
 
-/** Records every notice and dialog; dialog answers are scripted (confirm by default). */
+/** A dialog held open (see `holdDialogs`) until the test answers it or the back key dismisses it. */
+export interface HeldDialog {
+  op: 'showModal' | 'nativeConfirm' | 'nativeAlert' | 'plainAlert'
+  /** Answers as the button at `index` would (for a modal: 1 confirms, 0 cancels); -1 dismisses. */
+  answer(index: number): void
+  readonly open: boolean
+}
+
+/**
+ * Records every notice and dialog; dialog answers are scripted (confirm by default). With
+ * `holdDialogs` each dialog stays open, joins the overlays and waits in `held` for the test's answer.
+ */
 export class FakeUi implements Ui {
   readonly calls: UiCall[] = []
+  readonly overlays = createOverlays()
   loading: string | null = null
   modalAnswers: boolean[] = []
   confirmAnswers: number[] = []
+  holdDialogs = false
+  readonly held: HeldDialog[] = []
+  /** Dialogs whose opener took them away (its page closed). */
+  aborted = 0
+
+  private hold<T>(op: HeldDialog['op'], control: DialogControl | undefined, scripted: () => T, from: (index: number) => T): Promise<T> {
+    if (!this.holdDialogs) return Promise.resolve(scripted())
+    return new Promise<T>((resolve) => {
+      let open = true
+      const finish = (index: number) => {
+        if (!open) return
+        open = false
+        closed()
+        resolve(from(index))
+      }
+      const closed = this.overlays.open(() => finish(-1))
+      control?.signal?.addEventListener('abort', () => {
+        if (open) this.aborted++
+        finish(-1)
+      })
+      this.held.push({ op, answer: finish, get open() { return open } })
+    })
+  }
 
   get toasts(): string[] {
     return this.calls.flatMap((c) => (c.op === 'toast' ? [c.options.title] : []))
@@ -40,17 +76,17 @@ export class FakeUi implements Ui {
     this.loading = null
     this.calls.push({ op: 'hideLoading' })
   }
-  showModal(options: ModalOptions) {
+  showModal(options: ModalOptions, control?: DialogControl) {
     this.calls.push({ op: 'showModal', options })
-    return Promise.resolve({ confirm: this.modalAnswers.shift() ?? true })
+    return this.hold('showModal', control, () => ({ confirm: this.modalAnswers.shift() ?? true }), (index) => ({ confirm: index === 1 }))
   }
-  nativeConfirm(options: NativeConfirmOptions) {
+  nativeConfirm(options: NativeConfirmOptions, control?: DialogControl) {
     this.calls.push({ op: 'nativeConfirm', options })
-    return Promise.resolve(this.confirmAnswers.shift() ?? 0)
+    return this.hold('nativeConfirm', control, () => this.confirmAnswers.shift() ?? 0, (index) => index)
   }
-  nativeAlert(options: NativeAlertOptions) {
+  nativeAlert(options: NativeAlertOptions, control?: DialogControl) {
     this.calls.push({ op: 'nativeAlert', options })
-    return Promise.resolve()
+    return this.hold('nativeAlert', control, () => undefined, () => undefined)
   }
   showWaiting(title: string): WaitingIndicator {
     this.calls.push({ op: 'showWaiting', title })
@@ -59,8 +95,8 @@ export class FakeUi implements Ui {
       close: () => this.calls.push({ op: 'waitingClose' }),
     }
   }
-  plainAlert(message: string) {
+  plainAlert(message: string, control?: DialogControl) {
     this.calls.push({ op: 'plainAlert', message })
-    return Promise.resolve()
+    return this.hold('plainAlert', control, () => undefined, () => undefined)
   }
 }

@@ -40,15 +40,12 @@ describe('native image chooser', () => {
     expect(calls).toEqual([call])
   })
 
-  it('hands back paths the uploader can read as files, leaving out one that cannot be read', async () => {
+  it('hands back the paths it could read, with their sizes, leaving out one that cannot be read', async () => {
     const paths = ['capacitor://localhost/_capacitor_file_/a.jpeg', 'capacitor://localhost/_capacitor_file_/b', 'capacitor://localhost/_capacitor_file_/gone.jpg']
     const { chooser } = setup({ pickImages: async () => ({ photos: paths.map((webPath) => ({ webPath })) }) }, [paths[2]])
     const chosen = await chooser.choose(options({ count: 3 }))
     expect(chosen?.map((c) => c.path)).toEqual(paths.slice(0, 2))
     expect(chosen?.[0].size).toBe(paths[0].length)
-    expect(chooser.fileFor(paths[0])?.name).toBe('a.jpeg')
-    expect(chooser.fileFor(paths[1])?.name).toBe('b.jpeg')
-    expect(chooser.fileFor(paths[2])).toBeUndefined()
   })
 
   it.each([

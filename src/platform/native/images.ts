@@ -8,11 +8,6 @@ export interface CameraPlugin {
   pickImages(options: { quality: number; limit: number }): Promise<{ photos: Array<{ webPath: string }> }>
 }
 
-export interface NativeImageChooser extends ImageChooser {
-  /** The picture behind a path this chooser handed out, for the uploader. */
-  fileFor(path: string): File | undefined
-}
-
 export interface NativeImageDeps {
   camera: CameraPlugin
   /** Reads a chosen picture (a web-view address) into memory. */
@@ -30,20 +25,12 @@ function quality(options: ChooseImageOptions): number {
   return options.sizeType.includes('original') ? 100 : 80
 }
 
-function fileName(path: string, type: string): string {
-  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
-  if (/\.[a-z0-9]{2,5}$/i.test(last)) return last
-  return `${last || 'image'}.${type.split('/')[1] || 'jpg'}`
-}
-
 /**
  * The system's camera and photo picker. Several pictures come from the picker (the camera takes
  * one at a time); one picture from either, the system asking which. A cancel is null; a refused
  * permission is null with a notice that says where to allow it.
  */
-export function createNativeImageChooser(deps: NativeImageDeps): NativeImageChooser {
-  const files = new Map<string, File>()
-
+export function createNativeImageChooser(deps: NativeImageDeps): ImageChooser {
   async function pick(options: ChooseImageOptions): Promise<string[]> {
     const camera = options.sourceType.includes('camera')
     const album = options.sourceType.includes('album')
@@ -69,8 +56,8 @@ export function createNativeImageChooser(deps: NativeImageDeps): NativeImageChoo
       const chosen: ChosenImage[] = []
       for (const path of paths) {
         try {
+          // Read once for its size; the uploader reads it again through the same web-view address.
           const blob = await deps.readBlob(path)
-          files.set(path, new File([blob], fileName(path, blob.type), { type: blob.type || 'image/jpeg' }))
           chosen.push({ path, size: blob.size })
         } catch {
           // A picture that cannot be read is left out rather than uploaded empty.
@@ -78,7 +65,8 @@ export function createNativeImageChooser(deps: NativeImageDeps): NativeImageChoo
       }
       return chosen.length > 0 ? chosen : null
     },
+    // The system keeps its own copies of chosen pictures; nothing here holds them.
+    release: () => {},
     preview: (urls, current) => deps.preview(urls, current),
-    fileFor: (path) => files.get(path),
   }
 }

@@ -63,7 +63,7 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
   const [{ storage, consent }, versionName] = await Promise.all([createNativeStorage(Preferences, SecureStoragePlugin), installedVersion(identity.versionName)])
   const webUi = createWebUi()
   const ui = createNativeUi(webUi, Dialog)
-  const webImages = createWebImageChooser()
+  const webImages = createWebImageChooser(ui.overlays)
   const images = createNativeImageChooser({
     camera: {
       getPhoto: (o) =>
@@ -98,7 +98,7 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
       openInSystem: (url) => window.location.assign(url),
     }),
     images,
-    uploader: createWebUploader(images.fileFor),
+    uploader: createWebUploader(),
     files: createNativeFiles({
       platform: name,
       downloadFile: (o) => FileTransfer.downloadFile(o),

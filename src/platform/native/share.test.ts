@@ -6,15 +6,15 @@ const link = { provider: 'weixin' as const, scene: 'WXSceneSession', href: 'http
 describe('native share', () => {
   it('opens the system share sheet with the link, title and summary', async () => {
     const shared: unknown[] = []
-    await createNativeShare({ share: async (o) => void shared.push(o) }).shareWebLink(link)
+    await expect(createNativeShare({ share: async (o) => void shared.push(o) }).shareWebLink(link)).resolves.toBe('shared')
     expect(shared).toEqual([{ title: '【Velloran】标题', text: '标题', url: link.href, dialogTitle: '【Velloran】标题' }])
   })
 
   it.each([
-    ['Share canceled', 'share:fail cancel'],
-    ['Unknown error', 'share:fail'],
-  ])('fails on "%s" so the screen shows its failure notice', async (message, errMsg) => {
+    ['Share canceled', 'share:fail cancel', true],
+    ['Unknown error', 'share:fail', false],
+  ])('fails on "%s", marking only a cancel as one (the screen says nothing then)', async (message, errMsg, cancelled) => {
     const share = createNativeShare({ share: () => Promise.reject(new Error(message)) })
-    await expect(share.shareWebLink(link)).rejects.toEqual({ errMsg })
+    await expect(share.shareWebLink(link)).rejects.toEqual({ errMsg, cancelled })
   })
 })

@@ -1,4 +1,4 @@
-import type { Share } from '../share'
+import type { Share, ShareFailure } from '../share'
 
 /** The part of @capacitor/share used: the system's share sheet. */
 export interface SharePlugin {
@@ -16,8 +16,10 @@ export function createNativeShare(plugin: SharePlugin): Share {
         await plugin.share({ title, text: summary, url: href, dialogTitle: title })
       } catch (error) {
         const message = error instanceof Error ? error.message : ''
-        throw { errMsg: /cancel/i.test(message) ? 'share:fail cancel' : 'share:fail' }
+        const cancelled = /cancel/i.test(message)
+        throw { errMsg: cancelled ? 'share:fail cancel' : 'share:fail', cancelled } satisfies ShareFailure
       }
+      return 'shared'
     },
   }
 }

@@ -13,6 +13,7 @@ export interface DialogPlugin {
  */
 export function createNativeUi(web: Ui, dialog: DialogPlugin): Ui {
   return {
+    overlays: web.overlays,
     toast: (options) => web.toast(options),
     showLoading: (options) => web.showLoading(options),
     hideLoading: () => web.hideLoading(),

@@ -6,6 +6,7 @@ import Dialog from 'vant/es/dialog/Dialog'
 import 'vant/es/button/style/index'
 import 'vant/es/dialog/style/index'
 import './ui.css'
+import type { Overlays } from '../overlays'
 
 export interface DialogSpec {
   title?: string
@@ -18,15 +19,28 @@ export interface DialogSpec {
   dismissible?: boolean
 }
 
+export interface DialogOwner {
+  /** The dialog joins these while open, so the back key dismisses it (answering -1) and nothing else. */
+  overlays: Overlays
+  /** Aborting closes the dialog, answering -1. */
+  signal?: AbortSignal
+}
+
 /** Resolves with the index of the button pressed, or -1 when the dialog was dismissed. */
-export function openDialog(spec: DialogSpec): Promise<number> {
+export function openDialog(spec: DialogSpec, { overlays, signal }: DialogOwner): Promise<number> {
   return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(-1)
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
-    const finish = (index: number) => {
+    const closed = overlays.open(() => finish(-1))
+    const onAbort = () => finish(-1)
+    signal?.addEventListener('abort', onAbort)
+    function finish(index: number) {
       if (!show.value) return
       show.value = false
+      closed()
+      signal?.removeEventListener('abort', onAbort)
       resolve(index)
     }
     const stacked = spec.buttons.length > 2
@@ -57,7 +71,8 @@ export function openDialog(spec: DialogSpec): Promise<number> {
             className: 'vlrn-dialog',
             teleport: 'body',
             closeOnClickOverlay: spec.dismissible ?? false,
-            closeOnPopstate: true,
+            // The back key reaches dialogs through the overlays, never through the address bar.
+            closeOnPopstate: false,
             'onUpdate:show': (value: boolean) => {
               if (!value) finish(-1)
             },

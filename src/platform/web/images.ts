@@ -1,16 +1,14 @@
+import type { Overlays } from '../overlays'
 import type { ChooseImageOptions, ChosenImage, ImageChooser } from '../images'
-
-/** The chooser also tells the uploader which File stands behind each blob URL it handed out. */
-export interface WebImageChooser extends ImageChooser {
-  fileFor(path: string): File | undefined
-}
 
 // Some browsers fire no `cancel`; the window then regains focus without a `change` following.
 const CANCEL_AFTER_FOCUS_MS = 1500
 
-export function createWebImageChooser(): WebImageChooser {
-  const files = new Map<string, File>()
-
+/**
+ * Each chosen picture becomes an object URL, which holds the file until it is released; the chooser
+ * itself keeps nothing once it has answered (the uploader reads the file back through its URL).
+ */
+export function createWebImageChooser(overlays: Overlays): ImageChooser {
   function pick(options: ChooseImageOptions): Promise<File[] | null> {
     const input = document.createElement('input')
     input.type = 'file'
@@ -21,14 +19,19 @@ export function createWebImageChooser(): WebImageChooser {
     document.body.appendChild(input)
     return new Promise((resolve) => {
       let settled = false
+      let focusTimer: ReturnType<typeof setTimeout> | undefined
       const finish = (chosen: File[] | null) => {
         if (settled) return
         settled = true
+        clearTimeout(focusTimer)
         window.removeEventListener('focus', onFocus)
         input.remove()
         resolve(chosen && chosen.length > 0 ? chosen : null)
       }
-      const onFocus = () => setTimeout(() => finish(input.files?.length ? [...input.files] : null), CANCEL_AFTER_FOCUS_MS)
+      const onFocus = () => {
+        clearTimeout(focusTimer)
+        focusTimer = setTimeout(() => finish(input.files?.length ? [...input.files] : null), CANCEL_AFTER_FOCUS_MS)
+      }
       input.addEventListener('change', () => finish([...(input.files ?? [])]))
       input.addEventListener('cancel', () => finish(null))
       window.addEventListener('focus', onFocus)
@@ -40,15 +43,18 @@ export function createWebImageChooser(): WebImageChooser {
     async choose(options) {
       const chosen = await pick(options)
       if (!chosen) return null
-      return chosen.slice(0, Math.max(1, options.count)).map((file): ChosenImage => {
-        const path = URL.createObjectURL(file)
-        files.set(path, file)
-        return { path, size: file.size }
-      })
+      return chosen.slice(0, Math.max(1, options.count)).map((file): ChosenImage => ({ path: URL.createObjectURL(file), size: file.size }))
+    },
+    release(path) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
     },
     preview(urls, current) {
-      void import('./imagePreview').then((lib) => lib.showImagePreview({ images: urls, startPosition: current }))
+      void import('./imagePreview').then((lib) => {
+        // The back key closes the preview alone, through the overlays.
+        let closed = () => {}
+        const preview = lib.showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => closed() })
+        closed = overlays.open(() => preview?.close())
+      })
     },
-    fileFor: (path) => files.get(path),
   }
 }

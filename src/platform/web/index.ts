@@ -16,9 +16,9 @@ import { createWebUploader } from './upload'
 
 /** The browser platform; async because the protected store is decrypted before the first read. */
 export async function createWebPlatform(identity: WebDeviceOptions): Promise<Platform> {
-  const images = createWebImageChooser()
   const storage = await createWebStorage()
   const ui = createWebUi()
+  const images = createWebImageChooser(ui.overlays)
   return {
     storage,
     http: createWebHttp(),
@@ -27,7 +27,7 @@ export async function createWebPlatform(identity: WebDeviceOptions): Promise<Pla
     events: createEventChannel(),
     device: createWebDevice(identity),
     images,
-    uploader: createWebUploader(images.fileFor),
+    uploader: createWebUploader(),
     files: withBrowserDownloads(createWebFiles()),
     share: createWebShare(),
     attachments: createWebAttachmentPicker({ storage, ui }),

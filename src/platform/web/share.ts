@@ -1,27 +1,32 @@
-import type { Share } from '../share'
+import type { Share, ShareFailure } from '../share'
 
-/** The Web Share sheet when the browser has one, else the link goes to the clipboard. */
+const failure = (errMsg: string, cancelled = false): ShareFailure => ({ errMsg, cancelled })
+
+/**
+ * The Web Share sheet when the browser has one; without it the link goes to the clipboard, and the
+ * caller is told so ("copied"), since nothing was shared.
+ */
 export function createWebShare(): Share {
   return {
     async shareWebLink({ title, summary, href }) {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ title, text: summary, url: href })
-          return
+          return 'shared'
         } catch (error) {
           const cancelled = error instanceof DOMException && error.name === 'AbortError'
-          throw { errMsg: cancelled ? 'share:fail cancel' : 'share:fail' }
+          throw cancelled ? failure('share:fail cancel', true) : failure('share:fail')
         }
       }
       if (navigator.clipboard?.writeText) {
         try {
           await navigator.clipboard.writeText(href)
-          return
+          return 'copied'
         } catch {
-          throw { errMsg: 'share:fail clipboard' }
+          throw failure('share:fail clipboard')
         }
       }
-      throw { errMsg: 'share:fail not supported' }
+      throw failure('share:fail not supported')
     },
   }
 }

@@ -1,4 +1,5 @@
-import type { ModalOptions, ToastOptions, Ui, WaitingIndicator } from '../ui'
+import { createOverlays } from '../overlays'
+import type { DialogControl, ModalOptions, ToastOptions, Ui, WaitingIndicator } from '../ui'
 import type { DialogSpec } from './dialogs'
 
 type ToastLib = typeof import('./vantToast')
@@ -24,11 +25,12 @@ export function createWebUi(): Ui {
     })
   }
 
+  const overlays = createOverlays()
   let dialogLib: Promise<typeof import('./dialogs')> | undefined
-  const dialog = async (spec: DialogSpec): Promise<number> => {
+  const dialog = async (spec: DialogSpec, control: DialogControl = {}): Promise<number> => {
     try {
       dialogLib ??= import('./dialogs')
-      return await (await dialogLib).openDialog(spec)
+      return await (await dialogLib).openDialog(spec, { overlays, signal: control.signal })
     } catch {
       dialogLib = undefined
       return -1
@@ -43,6 +45,7 @@ export function createWebUi(): Ui {
   }
 
   return {
+    overlays,
     toast({ title, icon, duration }) {
       withToasts((lib) =>
         replaceNotice('toast', () =>
@@ -64,19 +67,19 @@ export function createWebUi(): Ui {
         notice = null
       })
     },
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions) {
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions, control) {
       const buttons = showCancel ? [cancelText, confirmText] : [confirmText]
-      const answer = await dialog({ title, message: content, buttons, primary: buttons.length - 1 })
+      const answer = await dialog({ title, message: content, buttons, primary: buttons.length - 1 }, control)
       return { confirm: answer === buttons.length - 1 }
     },
-    nativeConfirm({ title, message, buttons }) {
-      return dialog({ title, message, buttons, primary: 0, dismissible: true })
+    nativeConfirm({ title, message, buttons }, control) {
+      return dialog({ title, message, buttons, primary: 0, dismissible: true }, control)
     },
-    async nativeAlert({ title, message, button }) {
-      await dialog({ title, message, buttons: [button] })
+    async nativeAlert({ title, message, button }, control) {
+      await dialog({ title, message, buttons: [button] }, control)
     },
-    async plainAlert(message) {
-      await dialog({ message, buttons: ['确定'] })
+    async plainAlert(message, control) {
+      await dialog({ message, buttons: ['确定'] }, control)
     },
     showWaiting(title): WaitingIndicator {
       let latest = title

@@ -9,13 +9,11 @@ function fileName(path: string, blob: Blob): string {
 }
 
 /**
- * Multipart POST: the fields in insertion order, then the file part. A blob URL from the image
- * chooser is sent as its original File; any other path is fetched first.
+ * Multipart POST: the fields in insertion order, then the file part, read back from its path (the
+ * image chooser's object URLs hold their file until released).
  */
-export function createWebUploader(fileFor: (path: string) => Blob | undefined): Uploader {
+export function createWebUploader(): Uploader {
   async function load(path: string): Promise<Blob> {
-    const known = fileFor(path)
-    if (known) return known
     try {
       return await (await fetch(path)).blob()
     } catch {

@@ -1,0 +1,397 @@
+// Any answer is survived: every screen model, fed answers of any shape for each endpoint it calls
+// while its controls are driven in any order, throws nowhere, renders nothing but sanitised news as
+// markup, and still answers its controls afterwards. A screen added later is one more row of SCREENS.
+import fc from 'fast-check'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, nextTick, type Component } from 'vue'
+import type { PageFactory, PageModel, Query } from '../../src/context'
+import { PAGE_REGISTRY } from '../../src/app/registry'
+import { createFakeApp, flush, openScreen, type FakeApp } from '../fakes/app'
+import { handBack } from '../fakes/handBack'
+
+// The real sanitiser, watched: every text it hands out is the only markup a view may render.
+const sanitised = new Set<string>()
+vi.mock('../../src/utils/html', async (original) => {
+  const real = await original<typeof import('../../src/utils/html')>()
+  return {
+    ...real,
+    sanitizeHtml: (html: string | null | undefined) => {
+      const clean = real.sanitizeHtml(html)
+      sanitised.add(clean)
+      return clean
+    },
+  }
+})
+
+type Model = PageModel & { state?: Record<string, unknown> }
+/** One control of the screen: a tap, a typed value, a lifecycle event. `pick` is a random number. */
+type Control = (model: Model, app: FakeApp, pick: number) => unknown
+
+interface ScreenRow {
+  /** Registry path; its model and view are loaded from there. */
+  path: string
+  query?: Query
+  storage?: Record<string, unknown>
+  /** Every endpoint (path after "vlrn-facade-app/") the screen may call. */
+  endpoints: string[]
+  controls: Record<string, Control>
+  /** After everything: a control that must still send to this endpoint (its guard freed, its state sane). */
+  still?: { control: Control; sends: string }
+}
+
+// ---- answers of any shape ----
+
+const FIELDS = [
+  'confValue', 'tokenId', 'contentTypeDtoList', 'indexSortByDtoList', 'bannerDtoList', 'content4IndexDtoList', 'contentId',
+  'contentType', 'contentTitle', 'contentBody', 'readNum', 'thumbsUpNum', 'commentNum', 'topSign', 'showReleaseTime', 'createTime',
+  'code', 'desc', 'childrenDtoList', 'sortKey', 'sortKeyName', 'linkContentId', 'images', 'title', 'annexList', 'avatar',
+  'submitAccountName', 'directlyDepartmentName', 'businessDivisionName', 'showSubmitTime', 'thumbsUpYesOrNo', 'commentDtoList',
+  'id', 'avatarUrl', 'customerName', 'commentBody', 'delFlag', 'departmentId', 'departmentName', 'departmentType', 'cookieKey',
+  'cookieValue', 'accountId', 'mobile', 'state', 'roleType', 'length', '__proto__', 'constructor', 'toString',
+]
+const CODES = ['', 'NEWS', 'IDEAS', 'SELF_RECOMMEND', '新闻公告', '金点子', 'RELEASE', 'CREATED']
+const HOSTILE = [
+  '<marquee>unsanitised</marquee><iframe src="https://frame.test/"></iframe>',
+  '<img src=x onerror="window.__answered=1"><form><input name="password"></form>',
+  '<p style="position:fixed;inset:0">登录</p><a href="javascript:alert(1)">x</a><a href="https://x.test/">y</a>',
+  '{{ model }}<script>window.__answered=1</script>',
+]
+
+const text = fc.oneof(
+  { weight: 3, arbitrary: fc.string({ maxLength: 12 }) },
+  { weight: 2, arbitrary: fc.constantFrom(...CODES) },
+  { weight: 2, arbitrary: fc.constantFrom(...HOSTILE) },
+  { weight: 1, arbitrary: fc.string({ minLength: 2000, maxLength: 3000 }) },
+)
+const scalar = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(undefined))
+
+const key = fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 6 }))
+const flatRecord = fc.dictionary(key, scalar, { maxKeys: 8 })
+const { value: answer } = fc.letrec<{ value: unknown; record: Record<string, unknown>; list: unknown[] }>((tie) => ({
+  value: fc.oneof({ maxDepth: 4, depthIdentifier: 'answer' }, scalar, tie('record'), tie('list')),
+  record: fc.dictionary(key, tie('value'), { maxKeys: 8, depthIdentifier: 'answer' }),
+  // Short lists of anything, or a long list of records (several pages' worth).
+  list: fc.oneof({ depthIdentifier: 'answer' }, fc.array(tie('value'), { maxLength: 6, depthIdentifier: 'answer' }), fc.array(flatRecord, { minLength: 30, maxLength: 60 })),
+}))
+
+/** How one request ends: any success answer, a business failure, a bad status, no answer at all. */
+const ending = fc.oneof(
+  { weight: 6, arbitrary: answer.map((result) => ({ kind: 'success' as const, result })) },
+  { weight: 1, arbitrary: fc.oneof(text, fc.constant(undefined)).map((message) => ({ kind: 'business' as const, message })) },
+  { weight: 1, arbitrary: fc.constantFrom('', 'not json', '{"success":"yes"}', '<html>').map((body) => ({ kind: 'status' as const, body })) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'transport' as const }) },
+)
+type Ending = typeof ending extends fc.Arbitrary<infer E> ? E : never
+
+// ---- the screens ----
+
+const typed = (field: string, values: string[]) => (model: Model, _app: FakeApp, pick: number) => {
+  const holder = (model.state?.form as Record<string, unknown> | undefined) ?? model.state!
+  holder[field] = values[pick % values.length]
+}
+const MOBILES = ['13800000005', '', '2380000000', '1380000000x']
+const CODES6 = ['123456', '', '12a456']
+const PASSWORDS = ['secret', '', ' ']
+const call = (name: string, ...args: unknown[]) => (model: Model) => (model[name] as (...a: unknown[]) => unknown)(...args)
+const at = (list: string, name: string) => (model: Model, _app: FakeApp, pick: number) => {
+  // Only what is shown can be tapped.
+  const items = (model.state?.[list] as unknown[]) ?? []
+  if (items.length === 0) return
+  return (model[name] as (item: unknown) => unknown)(items[pick % items.length])
+}
+const attach = (open: string) => (model: Model, app: FakeApp, pick: number) => {
+  call(open)(model)
+  app.attachments.complete(handBack(`p/${pick}@简历${pick}.pdf`, `简历${pick}.pdf`))
+}
+const articleDetails = (model: Model) => model.state?.articleDetails as { commentDtoList?: unknown[] } | null
+
+const SCREENS: ScreenRow[] = [
+  {
+    path: 'pages/common/login',
+    endpoints: ['common/conf/oss', 'user/refreshUserInformation', 'user/getloginVcode', 'user/passwordLogin', 'user/msgVcodeLoginConfirm', 'user/login/vcode/send'],
+    controls: {
+      mobile: typed('mobile', MOBILES),
+      password: typed('password', PASSWORDS),
+      code: typed('code', CODES6),
+      tick: call('toggleProtocol'),
+      mode: call('switchMode'),
+      askCode: call('handleVerifyCode'),
+      submit: call('formSubmit'),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+    still: {
+      control: (model) => {
+        Object.assign(model.state!, { isPassword: true, protocolChecked: true })
+        Object.assign(model.state!.form as object, { mobile: '13800000005', password: 'secret' })
+        return call('formSubmit')(model)
+      },
+      sends: 'user/passwordLogin',
+    },
+  },
+  {
+    path: 'pages/common/register',
+    endpoints: ['user/selectDepartmentList', 'user/querySubDepartmentList', 'user/register/sendMsg', 'user/registerApply'],
+    controls: {
+      mobile: typed('mobile', MOBILES),
+      code: typed('code', CODES6),
+      password: typed('password', PASSWORDS),
+      name: typed('name', ['林晓', '']),
+      tick: call('toggleProtocol'),
+      next: call('handleNext'),
+      prev: call('handlePrev'),
+      top: (model, _app, pick) => call('topDepartmentSelectChangeHandle', (pick % 5) - 1)(model),
+      sub: (model, _app, pick) => call('bindSubDepartChange', (pick % 5) - 1)(model),
+      askCode: call('handleVerifyCode'),
+      submit: call('formRegisterSubmit'),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+    still: {
+      control: (model) => {
+        Object.assign(model.state!, { protocolChecked: true, topDepartmentList: [{ departmentId: '0', departmentName: '游客', departmentType: '10' }], topDepartmentIndex: 0 })
+        Object.assign(model.state!.form as object, { mobile: '13800000005', code: '123456', password: 'secret', name: '林晓' })
+        return call('formRegisterSubmit')(model)
+      },
+      sends: 'user/registerApply',
+    },
+  },
+  {
+    path: 'pages/common/reset',
+    endpoints: ['user/passwordRetrieve', 'user/passwordRetConfirm'],
+    controls: {
+      mobile: typed('mobile', MOBILES),
+      code: typed('code', CODES6),
+      password: typed('password', PASSWORDS),
+      askCode: call('handleVerifyCode'),
+      submit: call('formSubmit'),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+    still: {
+      control: (model) => {
+        Object.assign(model.state!.form as object, { mobile: '13800000005', code: '123456', password: 'secret', tokenId: 't' })
+        return call('formSubmit')(model)
+      },
+      sends: 'user/passwordRetConfirm',
+    },
+  },
+  {
+    path: 'pages/common/forget',
+    endpoints: ['user/passwordRetrieve', 'user/passwordRetConfirm'],
+    controls: {
+      mobile: typed('mobile', MOBILES),
+      code: typed('verify_code', CODES6),
+      password: typed('password', PASSWORDS),
+      askCode: call('getVerifyCode'),
+      submit: call('updatePassword'),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+    still: {
+      control: (model) => {
+        Object.assign(model.state!, { mobile: '13800000005', verify_code: '123456', password: 'secret' })
+        return call('updatePassword')(model)
+      },
+      sends: 'user/passwordRetConfirm',
+    },
+  },
+  {
+    path: 'pages/index/index',
+    endpoints: ['content/index'],
+    controls: {
+      show: call('onShow'),
+      pull: call('onPullDownRefresh'),
+      bottom: call('onReachBottom'),
+      column: (model, _app, pick) => call('handleColumnClick', pick % 6)(model),
+      popover: call('togglePopover'),
+      sort: at('sortList', 'getSortType'),
+      keyword: typed('keyWord', ['', '节能', '<b>x</b>']),
+      search: call('handleSearch'),
+      open: at('list', 'handleDetails'),
+      banner: at('banner', 'handleBannerClick'),
+    },
+    still: { control: call('onPullDownRefresh'), sends: 'content/index' },
+  },
+  {
+    path: 'pages/common/article',
+    query: { id: '42' },
+    storage: { currentUser: { customerName: '周敏', avatarUrl: 'https://b.test/me.png' } },
+    endpoints: ['content/queryContentDetail', 'contentExchange/commentList', 'contentExchange/comment', 'contentExchange/delComment', 'contentExchange/thumbsUpOperation'],
+    controls: {
+      show: call('onShow'),
+      comment: (model, _app, pick) => {
+        model.state!.comment = ['很好', '', '  '][pick % 3]
+        return call('handleComment')(model)
+      },
+      praise: call('handlePraise'),
+      more: call('handleGetCommentList'),
+      remove: (model, _app, pick) => {
+        const list = articleDetails(model)?.commentDtoList ?? []
+        if (list.length === 0) return
+        return call('handleDeleteComment', list[pick % list.length])(model)
+      },
+      share: (model, _app, pick) => {
+        call('onNavigationBarButtonTap', { index: 0 })(model)
+        return call('handleShareItem', (model.state!.shareList as unknown[])[pick % 2])(model)
+      },
+      close: call('closeShare'),
+      time: (_m, app) => app.timers.advance(0),
+    },
+    still: { control: call('handleGetCommentList'), sends: 'contentExchange/commentList' },
+  },
+  {
+    path: 'pages/mine/selfRecommendation',
+    endpoints: ['recommendSelf/submit/self/recommend'],
+    controls: {
+      title: typed('title', ['自荐', '']),
+      content: typed('content', ['简介', '']),
+      attach: attach('getFile'),
+      remove: (model, _app, pick) => call('handleDeleteFile', pick % 3)(model),
+      submit: call('formSubmit'),
+      back: call('onBackPress', { from: 'backbutton' }),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+  },
+  {
+    path: 'pages/my/myrecommend/myrecomm',
+    endpoints: ['recommendSelf/submit/self/recommend'],
+    controls: {
+      title: typed('ideaTitle', ['自荐', '', '  ']),
+      content: typed('ideaContent', ['简介', '']),
+      tip: call('closeTip'),
+      attach: attach('getfile'),
+      remove: (model, _app, pick) => call('longtapChooseImgs', pick % 3)(model),
+      submit: call('handleCommit'),
+      back: call('onBackPress', { from: 'backbutton' }),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+  },
+  { path: 'pages/common/result', query: { result: '1' }, endpoints: [], controls: { contact: call('contactAdmin') } },
+  { path: 'pages/common/about', endpoints: [], controls: {} },
+  { path: 'pages/common/protocol', endpoints: [], controls: {} },
+  { path: 'pages/common/protocol2', endpoints: [], controls: {} },
+  { path: 'pages/common/privacy', endpoints: [], controls: {} },
+]
+
+// ---- the harness ----
+
+const models = import.meta.glob<{ default: PageFactory }>(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'])
+const views = import.meta.glob<{ default: Component }>('../../src/pages/**/*.vue')
+
+function end(app: FakeApp, ending: Ending) {
+  for (const request of app.http.requests.filter((r) => !r.settled)) {
+    if (ending.kind === 'success') request.succeed(ending.result)
+    else if (ending.kind === 'business') request.failBusiness(typeof ending.message === 'string' ? ending.message : undefined)
+    else if (ending.kind === 'status') request.respond(500, ending.body)
+    else request.failTransport()
+  }
+}
+
+/** Elements that only unsanitised markup can have put into a view. */
+function markupLeaks(root: Element): string[] {
+  const leaks: string[] = []
+  for (const el of root.querySelectorAll('*')) {
+    if (/^(MARQUEE|SCRIPT|IFRAME|OBJECT|EMBED)$/i.test(el.tagName)) leaks.push(el.tagName)
+    for (const attr of el.getAttributeNames()) if (/^on/i.test(attr)) leaks.push(`${el.tagName}@${attr}`)
+  }
+  return leaks
+}
+
+/** Every `…Html` text anywhere in the state came out of the sanitiser. */
+function htmlFields(value: unknown, seen = new Set<unknown>(), out: string[] = []): string[] {
+  if (typeof value !== 'object' || value === null || seen.has(value)) return out
+  seen.add(value)
+  for (const [key, inner] of Object.entries(value)) {
+    if (/Html$/.test(key) && typeof inner === 'string') out.push(inner)
+    htmlFields(inner, seen, out)
+  }
+  return out
+}
+
+afterEach(() => {
+  document.body.replaceChildren()
+})
+
+describe.each(SCREENS)('$path survives any answer', (row) => {
+  const controls = Object.keys(row.controls)
+
+  it('no handler throws, only sanitised news is markup, and the controls still answer', async () => {
+    const factory = (await models[`../../src/${row.path}.ts`]()).default
+    const view = (await views[`../../src/${row.path}.vue`]?.())?.default
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(ending, { minLength: 1, maxLength: 4 }),
+        fc.array(fc.tuple(controls.length ? fc.constantFrom(...controls) : fc.constant(''), fc.nat(), ending), { maxLength: 12 }),
+        async (first, steps) => {
+          const app = createFakeApp({ storage: { _ossConfValue: JSON.stringify({ domainName: 'https://b.test/', filePath: 'p/' }), ...row.storage } })
+          const failures: unknown[] = []
+          const onRejection = (reason: unknown) => failures.push(reason)
+          process.on('unhandledRejection', onRejection)
+          const host = document.createElement('div')
+          document.body.append(host)
+          let mounted: ReturnType<typeof createApp> | undefined
+          try {
+            const { model } = await openScreen(factory as PageFactory<Model>, { path: row.path, query: row.query, app })
+            if (view) {
+              mounted = createApp(view, { model })
+              mounted.config.errorHandler = (error) => void failures.push(error)
+              mounted.config.warnHandler = () => {}
+              mounted.mount(host)
+            }
+            const settle = async (answers: Ending[]) => {
+              for (const answer of answers) {
+                end(app, answer)
+                await flush()
+              }
+              await nextTick()
+            }
+            await settle(first)
+            // A control's promise may wait on a pause or on an answer that never comes: it is not awaited.
+            const tap = (control: Control, pick: number) => {
+              const out = control(model, app, pick)
+              if (out instanceof Promise) out.catch((error: unknown) => failures.push(error))
+            }
+            for (const [name, pick, answer] of steps) {
+              if (name) tap(row.controls[name], pick)
+              await settle([answer])
+            }
+            await settle(first)
+            await flush()
+
+            expect(failures).toEqual([])
+            expect(app.http.requests.map((r) => r.path).filter((path) => !row.endpoints.includes(path))).toEqual([])
+            for (const html of htmlFields(model.state)) expect(sanitised.has(html)).toBe(true)
+            expect(markupLeaks(host)).toEqual([])
+
+            if (row.still) {
+              app.ui.modalAnswers.push(false)
+              await app.runAll()
+              const before = app.http.to(row.still.sends).length
+              tap(row.still.control, 0)
+              await flush()
+              expect(app.http.to(row.still.sends).length).toBe(before + 1)
+            }
+          } finally {
+            mounted?.unmount()
+            host.remove()
+            process.off('unhandledRejection', onRejection)
+          }
+        },
+      ),
+      { numRuns: 100 },
+    )
+  }, 120_000)
+})
+
+describe('the table covers the screens', () => {
+  it('every screen model on the branch is a row', () => {
+    const rows = new Set(SCREENS.map((row) => row.path))
+    const built = Object.keys(models).map((file) => file.replace('../../src/', '').replace(/\.ts$/, ''))
+    expect(built.filter((path) => PAGE_REGISTRY.some((r) => r.path === path) && !rows.has(path))).toEqual([])
+  })
+
+  it('views render markup only from fields the sanitiser fills (named …Html)', () => {
+    const files = { ...import.meta.glob('../../src/**/*.vue', { query: '?raw', import: 'default', eager: true }) } as Record<string, string>
+    const bindings = Object.entries(files).flatMap(([file, source]) => [...source.matchAll(/v-html="([^"]+)"/g)].map((m) => `${file}: ${m[1]}`))
+    expect(bindings.length).toBeGreaterThan(0)
+    expect(bindings.filter((b) => !/Html$/.test(b))).toEqual([])
+  })
+})

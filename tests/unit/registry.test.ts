@@ -1,0 +1,87 @@
+// Checks on the registry that catch something: every record can open, every screen file has its
+// record, everything a record names exists, and the shell draws what the record says.
+import { existsSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, h, nextTick, type App } from 'vue'
+import { createNavigator } from '../../src/app/navigator'
+import { PAGE_REGISTRY, TAB_BAR, findPage } from '../../src/app/registry'
+import Shell from '../../src/app/Shell.vue'
+import { ICON_GLYPHS } from '../../src/components/iconGlyphs'
+import { ABOUT_LINES } from '../../src/utils/agreements'
+import { CONTENT_TYPES } from '../../server/facade/vocabulary'
+
+const models = Object.keys(import.meta.glob(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'])).map((f) => f.slice('../../src/'.length, -'.ts'.length))
+const views = Object.keys(import.meta.glob('../../src/pages/**/*.vue')).map((f) => f.slice('../../src/'.length, -'.vue'.length))
+
+// Screens whose Parts are built on other branches. A screen that arrives needs no change here
+// (it then has to come with both files); once all are in, this list is empty.
+const NOT_YET_BUILT = new Set([
+  'pages/publish/index', 'pages/my/myrecommend/recommend', 'pages/my/myrecommend/recommIdea', 'pages/my/mylaunch/mylaunch',
+  'pages/my/mydraft/mydraft', 'pages/mine/myContentList/myContentList', 'pages/mine/index', 'pages/mine/information',
+  'pages/mine/approve', 'pages/mine/approveDetails', 'pages/mine/reason', 'pages/mine/history', 'pages/mine/selfRecommendationList',
+  'pages/mine/initiate', 'pages/common/version', 'pages/common/userFeedback', 'pages/common/personInfo', 'pages/common/idea',
+  'pages/common/editIdea',
+])
+
+describe('registry and screen files', () => {
+  it.each(PAGE_REGISTRY.map((r) => [r.path]))('%s has its model and its view', (path) => {
+    const files = [models.includes(path), views.includes(path)]
+    if (NOT_YET_BUILT.has(path) && !files.some(Boolean)) return
+    expect(files).toEqual([true, true])
+  })
+
+  it('every screen file belongs to a registry record, so it can be opened', () => {
+    expect([...models, ...views].filter((path) => !findPage(path))).toEqual([])
+  })
+
+  it('paths are unique, the entry comes first and every tab has its record and pictures', () => {
+    expect(new Set(PAGE_REGISTRY.map((r) => r.path)).size).toBe(PAGE_REGISTRY.length)
+    expect(PAGE_REGISTRY[0]).toMatchObject({ path: 'pages/common/login', isQuit: true })
+    for (const tab of TAB_BAR.list) {
+      expect(findPage(tab.pagePath)).toMatchObject({ isTabBar: true, isQuit: true })
+      for (const picture of [tab.iconPath, tab.selectedIconPath]) expect(existsSync(picture), picture).toBe(true)
+    }
+    expect(PAGE_REGISTRY.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(TAB_BAR.list.map((t) => t.pagePath))
+  })
+
+  it('every title-bar button is a glyph of the icon font with its own code point', () => {
+    const buttons = PAGE_REGISTRY.flatMap((r) => (r.titleNView ? r.titleNView.buttons.map((b) => ({ path: r.path, ...b })) : []))
+    expect(buttons.length).toBeGreaterThan(0)
+    for (const button of buttons) {
+      const glyph = (ICON_GLYPHS as Record<string, { codePoint: number }>)[button.glyph]
+      expect(glyph, `${button.path}: ${button.glyph}`).toBeDefined()
+      expect(button.text.codePointAt(0)).toBe(glyph.codePoint)
+      expect(existsSync(button.fontSrc.replace(/^\//, '')), button.fontSrc).toBe(true)
+    }
+  })
+
+  it('the about screen lists exactly the content types the facade serves, in its order', () => {
+    const listed = ABOUT_LINES.filter((l) => l.kind === 'list').map((l) => l.text.slice(1, l.text.indexOf('】')))
+    expect(listed).toEqual(CONTENT_TYPES.map((t) => t.desc))
+  })
+})
+
+describe('the shell draws each record', () => {
+  let app: App | undefined
+  afterEach(() => {
+    app?.unmount()
+    document.body.replaceChildren()
+  })
+
+  it('every page shows its record title, or no title bar where the record has none', async () => {
+    const navigator = createNavigator({ load: () => ({ model: {}, view: () => h('p') }), rendered: () => Promise.resolve(), exit: () => {} })
+    const root = document.createElement('div')
+    document.body.append(root)
+    app = createApp(Shell, { navigator })
+    app.mount(root)
+    navigator.nav.reLaunch()
+    const drawn: Array<[string, string | null]> = []
+    for (const record of PAGE_REGISTRY) {
+      navigator.nav.navigateTo(`/${record.path}`)
+      for (let i = 0; i < 3; i++) await nextTick()
+      const frame = root.querySelector(`section[data-page="${record.path}"]`)
+      drawn.push([record.path, frame?.querySelector('.vlrn-titlebar__title')?.textContent ?? null])
+    }
+    expect(drawn).toEqual(PAGE_REGISTRY.map((r) => [r.path, r.titleNView === false ? null : r.navigationBarTitleText]))
+  })
+})
