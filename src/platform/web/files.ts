@@ -1,5 +1,6 @@
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
+import { openDownloaded } from './openFile'
 
 const failure = (reason: string): TransportFailure => ({ errMsg: `downloadFile:fail ${reason}` })
 
@@ -10,7 +11,7 @@ function blobType(url: string, contentType: string | null): string {
   return type
 }
 
-/** Downloads into a blob URL with progress; opening shows it in a new tab (the browser's own viewer). */
+/** Downloads into a blob URL with progress; opening shows a PDF in the in-app viewer, anything else in a new tab. */
 export function createWebFiles(): Files {
   return {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
@@ -44,8 +45,6 @@ export function createWebFiles(): Files {
       onStateChange({ state: 4, downloadedSize, totalSize: totalSize || downloadedSize })
       return { statusCode: response.status, filePath: URL.createObjectURL(blob) }
     },
-    async open(filePath) {
-      window.open(filePath, '_blank', 'noopener')
-    },
+    open: openDownloaded,
   }
 }

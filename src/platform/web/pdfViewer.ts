@@ -1,0 +1,166 @@
+// The in-app PDF viewer of the browser build: mobile browsers do not show a PDF inline, so a
+// downloaded PDF is drawn with pdf.js over the screen. This module and pdf.js are loaded only when a
+// PDF is opened. Pages are drawn when they scroll into view; zoom by pinching or with the buttons.
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist'
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView } from './pdfViewerView'
+
+GlobalWorkerOptions.workerSrc = workerUrl
+
+export const ZOOM_STEP = 0.25
+
+export interface PdfViewer {
+  /** Resolves once the first page is drawn. */
+  readonly firstPage: Promise<void>
+  close(): void
+}
+
+export const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(zoom * 100) / 100))
+
+interface Slot {
+  element: HTMLElement
+  canvas: HTMLCanvasElement
+  /** The zoom the canvas was drawn at; 0 while not drawn. */
+  drawnAt: number
+  /** The zoom a drawing under way is for. */
+  pendingAt: number
+  task: RenderTask | null
+  drawn(): void
+}
+
+/**
+ * Opens the PDF at `url` (a blob or an address) in the viewer. Rejects, with the viewer closed, when
+ * the file is no PDF pdf.js can read.
+ */
+export async function openPdfViewer(url: string, doc: Document = document): Promise<PdfViewer> {
+  const view = createViewerView(doc)
+  const loading = getDocument({ url, isEvalSupported: false, enableXfa: false })
+  let pdf: PDFDocumentProxy
+  try {
+    pdf = await loading.promise
+  } catch (error) {
+    view.remove()
+    void loading.destroy()
+    throw error
+  }
+  return showDocument(pdf, view, () => void loading.destroy())
+}
+
+function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => void): PdfViewer {
+  let zoom = 1
+  let closed = false
+  let firstDrawn: () => void = () => {}
+  const firstPage = new Promise<void>((resolve) => (firstDrawn = resolve))
+  const slots: Slot[] = []
+  const visible = new Set<number>()
+
+  // Every page is laid out at the first page's size until it is drawn with its own.
+  let pageRatio = 1.414
+  let fitWidth = view.pageWidth()
+
+  const layout = (slot: Slot, ratio = pageRatio) => {
+    const width = Math.round(fitWidth * zoom)
+    slot.element.style.width = `${width}px`
+    slot.element.style.height = `${Math.round(width * ratio)}px`
+  }
+
+  async function draw(index: number) {
+    const slot = slots[index]
+    if (closed || slot.drawnAt === zoom || slot.pendingAt === zoom) return
+    slot.task?.cancel()
+    const at = zoom
+    slot.pendingAt = at
+    const page = await pdf.getPage(index + 1)
+    if (closed || at !== zoom) return
+    const base = page.getViewport({ scale: 1 })
+    const cssScale = (fitWidth * zoom) / base.width
+    const pixels = Math.min(win().devicePixelRatio || 1, 3)
+    const viewport = page.getViewport({ scale: cssScale * pixels })
+    const canvas = view.root.ownerDocument.createElement('canvas')
+    canvas.width = Math.floor(viewport.width)
+    canvas.height = Math.floor(viewport.height)
+    canvas.setAttribute('role', 'img')
+    canvas.setAttribute('aria-label', `第 ${index + 1} 页`)
+    const task = page.render({ canvas, viewport })
+    slot.task = task
+    try {
+      await task.promise
+    } catch {
+      return // cancelled by a newer zoom or by closing
+    }
+    if (closed || at !== zoom) return
+    layout(slot, base.height / base.width)
+    slot.canvas.replaceWith(canvas)
+    slot.canvas = canvas
+    slot.drawnAt = at
+    slot.task = null
+    slot.drawn()
+    if (index === 0) firstDrawn()
+  }
+
+  const win = () => view.root.ownerDocument.defaultView ?? window
+
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const index = Number((entry.target as HTMLElement).dataset.page)
+        if (entry.isIntersecting) {
+          visible.add(index)
+          void draw(index)
+        } else visible.delete(index)
+      }
+      view.setPage(Math.min(...visible, pdf.numPages - 1) + 1, pdf.numPages)
+    },
+    { root: view.scroller, rootMargin: '300px 0px' },
+  )
+
+  function setZoom(next: number, focus?: { x: number; y: number }) {
+    const value = clampZoom(next)
+    if (value === zoom) return
+    const { scroller } = view
+    const fx = focus?.x ?? scroller.clientWidth / 2
+    const fy = focus?.y ?? scroller.clientHeight / 2
+    const ratio = value / zoom
+    const left = (scroller.scrollLeft + fx) * ratio - fx
+    const top = (scroller.scrollTop + fy) * ratio - fy
+    zoom = value
+    for (const slot of slots) {
+      slot.task?.cancel()
+      const height = parseFloat(slot.element.style.height) / parseFloat(slot.element.style.width)
+      layout(slot, Number.isFinite(height) ? height : pageRatio)
+    }
+    scroller.scrollLeft = left
+    scroller.scrollTop = top
+    view.setZoom(zoom)
+    for (const index of visible) void draw(index)
+  }
+
+  void pdf.getPage(1).then((page) => {
+    if (closed) return
+    const base = page.getViewport({ scale: 1 })
+    pageRatio = base.height / base.width
+    fitWidth = view.pageWidth()
+    for (let index = 0; index < pdf.numPages; index++) {
+      const slot: Slot = { ...view.addPage(index), drawnAt: 0, pendingAt: 0, task: null }
+      slots.push(slot)
+      layout(slot)
+      observer.observe(slot.element)
+    }
+    view.setPage(1, pdf.numPages)
+  })
+
+  function close() {
+    if (closed) return
+    closed = true
+    observer.disconnect()
+    for (const slot of slots) slot.task?.cancel()
+    view.remove()
+    destroy()
+    firstDrawn()
+  }
+
+  view.onClose(close)
+  view.onZoom((factor, focus) => setZoom(factor === 'in' ? zoom + ZOOM_STEP : factor === 'out' ? zoom - ZOOM_STEP : zoom * factor, focus))
+  view.setZoom(zoom)
+  return { firstPage, close }
+}
