@@ -1,6 +1,6 @@
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
-import { openDownloaded } from './openFile'
+import { keepDownload, openDownloaded } from './openFile'
 
 const failure = (reason: string): TransportFailure => ({ errMsg: `downloadFile:fail ${reason}` })
 
@@ -43,7 +43,7 @@ export function createWebFiles(): Files {
       }
       const blob = new Blob(chunks, { type: blobType(url, response.headers.get('content-type')) })
       onStateChange({ state: 4, downloadedSize, totalSize: totalSize || downloadedSize })
-      return { statusCode: response.status, filePath: URL.createObjectURL(blob) }
+      return { statusCode: response.status, filePath: keepDownload(blob, chunks) }
     },
     open: openDownloaded,
   }

@@ -1,11 +1,15 @@
 // The in-app PDF viewer of the browser build: mobile browsers do not show a PDF inline, so a
 // downloaded PDF is drawn with pdf.js over the screen. This module and pdf.js are loaded only when a
 // PDF is opened. Pages are drawn when they scroll into view; zoom by pinching or with the buttons.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist'
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView } from './pdfViewerView'
 
 GlobalWorkerOptions.workerSrc = workerUrl
+
+// One parser thread for every opening: starting a worker costs more than drawing a page.
+let sharedWorker: PDFWorker | null = null
+const worker = () => (sharedWorker ??= new PDFWorker())
 
 export const ZOOM_STEP = 0.25
 
@@ -29,12 +33,13 @@ interface Slot {
 }
 
 /**
- * Opens the PDF at `url` (a blob or an address) in the viewer. Rejects, with the viewer closed, when
- * the file is no PDF pdf.js can read.
+ * Opens a PDF (its bytes, or a blob or an address) in the viewer. Rejects, with the viewer closed,
+ * when the file is no PDF pdf.js can read.
  */
-export async function openPdfViewer(url: string, doc: Document = document): Promise<PdfViewer> {
+export async function openPdfViewer(source: Uint8Array | string, doc: Document = document): Promise<PdfViewer> {
   const view = createViewerView(doc)
-  const loading = getDocument({ url, isEvalSupported: false, enableXfa: false })
+  const from = typeof source === 'string' ? { url: source } : { data: source }
+  const loading = getDocument({ ...from, worker: worker(), isEvalSupported: false, enableXfa: false })
   let pdf: PDFDocumentProxy
   try {
     pdf = await loading.promise
@@ -50,6 +55,7 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
   let zoom = 1
   let closed = false
   let firstDrawn: () => void = () => {}
+  let firstShown = false
   const firstPage = new Promise<void>((resolve) => (firstDrawn = resolve))
   const slots: Slot[] = []
   const visible = new Set<number>()
@@ -64,17 +70,21 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
     slot.element.style.height = `${Math.round(width * ratio)}px`
   }
 
-  async function draw(index: number) {
+  async function draw(index: number, loaded?: PDFPageProxy) {
     const slot = slots[index]
     if (closed || slot.drawnAt === zoom || slot.pendingAt === zoom) return
     slot.task?.cancel()
     const at = zoom
     slot.pendingAt = at
-    const page = await pdf.getPage(index + 1)
+    // The other pages wait for the first, so they do not slow it down.
+    if (index > 0 && !firstShown) await firstPage
+    const page = loaded ?? (await pdf.getPage(index + 1))
     if (closed || at !== zoom) return
     const base = page.getViewport({ scale: 1 })
     const cssScale = (fitWidth * zoom) / base.width
-    const pixels = Math.min(win().devicePixelRatio || 1, 3)
+    // The very first page is drawn at one canvas pixel per CSS pixel to show it sooner, then again sharp.
+    const quick = index === 0 && !firstShown
+    const pixels = quick ? 1 : Math.min(win().devicePixelRatio || 1, 3)
     const viewport = page.getViewport({ scale: cssScale * pixels })
     const canvas = view.root.ownerDocument.createElement('canvas')
     canvas.width = Math.floor(viewport.width)
@@ -92,10 +102,15 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
     layout(slot, base.height / base.width)
     slot.canvas.replaceWith(canvas)
     slot.canvas = canvas
-    slot.drawnAt = at
+    slot.drawnAt = quick ? -1 : at
     slot.task = null
     slot.drawn()
-    if (index === 0) firstDrawn()
+    if (quick) {
+      firstShown = true
+      firstDrawn()
+      slot.pendingAt = 0
+      void draw(index)
+    }
   }
 
   const win = () => view.root.ownerDocument.defaultView ?? window
@@ -147,6 +162,9 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
       observer.observe(slot.element)
     }
     view.setPage(1, pdf.numPages)
+    // The first page is drawn at once rather than when the observer first reports it.
+    visible.add(0)
+    void draw(0, page)
   })
 
   function close() {
