@@ -74,11 +74,17 @@ export function createViewerView(doc: Document): ViewerView {
 
   const scroller = doc.createElement('div')
   scroller.className = 'vlrn-pdf__scroller'
+  // Reachable by keyboard, so the pages can be scrolled without a pointer.
+  scroller.tabIndex = 0
+  scroller.setAttribute('aria-label', '附件页面')
   const pages = doc.createElement('div')
   pages.className = 'vlrn-pdf__pages'
   scroller.append(pages)
   root.append(bar, scroller)
+  // Focus moves into the viewer and back to the control that opened it.
+  const opener = doc.activeElement as HTMLElement | null
   doc.body.append(root)
+  close.focus({ preventScroll: true })
 
   const closeListeners: Array<() => void> = []
   const zoomListeners: Array<(ask: ZoomAsk, focus?: { x: number; y: number }) => void> = []
@@ -162,6 +168,7 @@ export function createViewerView(doc: Document): ViewerView {
       doc.removeEventListener('keydown', onKey)
       win?.removeEventListener('popstate', fireClose)
       root.remove()
+      opener?.focus?.({ preventScroll: true })
     },
   }
 }
