@@ -19,6 +19,9 @@ export interface PdfViewer {
   close(): void
 }
 
+/** The most canvas pixels one page may take. */
+const MAX_PIXELS = 2500 * 2500
+
 export const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(zoom * 100) / 100))
 
 interface Slot {
@@ -79,12 +82,16 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
     // The other pages wait for the first, so they do not slow it down.
     if (index > 0 && !firstShown) await firstPage
     const page = loaded ?? (await pdf.getPage(index + 1))
-    if (closed || at !== zoom) return
+    // A drawing given up leaves the page free to be drawn at that zoom again.
+    const giveUp = () => {
+      if (slot.pendingAt === at) slot.pendingAt = 0
+    }
+    if (closed || at !== zoom) return giveUp()
     const base = page.getViewport({ scale: 1 })
     const cssScale = (fitWidth * zoom) / base.width
-    // The very first page is drawn at one canvas pixel per CSS pixel to show it sooner, then again sharp.
-    const quick = index === 0 && !firstShown
-    const pixels = quick ? 1 : Math.min(win().devicePixelRatio || 1, 3)
+    // Sharp at the screen's pixel ratio, but no canvas above MAX_PIXELS (a page at 400 % would be huge).
+    const cssArea = base.width * base.height * cssScale * cssScale
+    const pixels = Math.min(win().devicePixelRatio || 1, 3, Math.sqrt(MAX_PIXELS / cssArea))
     const viewport = page.getViewport({ scale: cssScale * pixels })
     const canvas = view.root.ownerDocument.createElement('canvas')
     canvas.width = Math.floor(viewport.width)
@@ -96,24 +103,43 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
     try {
       await task.promise
     } catch {
-      return // cancelled by a newer zoom or by closing
+      return giveUp() // cancelled by a newer zoom or by closing
     }
-    if (closed || at !== zoom) return
+    if (closed || at !== zoom) return giveUp()
     layout(slot, base.height / base.width)
     slot.canvas.replaceWith(canvas)
     slot.canvas = canvas
-    slot.drawnAt = quick ? -1 : at
+    slot.drawnAt = at
     slot.task = null
     slot.drawn()
-    if (quick) {
+    if (index === 0 && !firstShown) {
       firstShown = true
       firstDrawn()
-      slot.pendingAt = 0
-      void draw(index)
     }
   }
 
   const win = () => view.root.ownerDocument.defaultView ?? window
+
+  // Pages scrolled far away give their pixels back; a long document must not hold them all.
+  function release(index: number) {
+    const slot = slots[index]
+    slot.task?.cancel()
+    slot.pendingAt = 0
+    if (slot.drawnAt === 0) return
+    slot.canvas.width = 0
+    slot.canvas.height = 0
+    slot.drawnAt = 0
+  }
+
+  /** The page under the middle of the column. */
+  function showCurrentPage() {
+    const { scroller } = view
+    const middle = scroller.scrollTop + scroller.clientHeight / 2
+    let current = 0
+    for (const index of visible) if (slots[index].element.offsetTop <= middle && index > current) current = index
+    view.setPage(current + 1, pdf.numPages)
+  }
+  view.scroller.addEventListener('scroll', () => showCurrentPage(), { passive: true })
 
   const observer = new IntersectionObserver(
     (entries) => {
@@ -122,9 +148,12 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
         if (entry.isIntersecting) {
           visible.add(index)
           void draw(index)
-        } else visible.delete(index)
+        } else {
+          visible.delete(index)
+          release(index)
+        }
       }
-      view.setPage(Math.min(...visible, pdf.numPages - 1) + 1, pdf.numPages)
+      showCurrentPage()
     },
     { root: view.scroller, rootMargin: '300px 0px' },
   )
