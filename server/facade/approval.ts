@@ -17,6 +17,8 @@ import { SELF_RECOMMEND, typeDesc } from './vocabulary'
 
 type Paging = { pageNum: number; pageSize: number }
 
+const ACCOUNT_MESSAGE = { title: '入驻申请', passed: '入驻申请已通过，欢迎加入', refused: '入驻申请未通过，请联系管理员' }
+
 function canApproveAccount(me: AccountRow, a: AccountRow): boolean {
   const division = approvalDivision(me)
   return division === null || a.directly_department_id === division
@@ -136,10 +138,17 @@ export function approvalRoutes(r: Router): void {
     body({ accountIdAudited: id, departmentChecked: bool }, ['accountIdAudited', 'departmentChecked']),
     ({ me, body: b }) => {
       const a = loadApplicant(me, b.accountIdAudited)
-      const done = ctx
-        .sql("UPDATE accounts SET state = ?, checked_at = ? WHERE id = ? AND state = 'WAIT_FOR'")
-        .run(b.departmentChecked ? 'CHECKED' : 'REFUSAL', ctx.now(), a.id)
-      if (done.changes !== 1) refuse('该申请已处理，无需重复审批')
+      const now = ctx.now()
+      ctx.db.transaction(() => {
+        const done = ctx
+          .sql("UPDATE accounts SET state = ?, checked_at = ? WHERE id = ? AND state = 'WAIT_FOR'")
+          .run(b.departmentChecked ? 'CHECKED' : 'REFUSAL', now, a.id)
+        if (done.changes !== 1) refuse('该申请已处理，无需重复审批')
+        // The applicant's messages read content states: a refusal is shown as a veto.
+        ctx
+          .sql('INSERT INTO messages (account_id, content_id, title, state, reason, created_at) VALUES (?, NULL, ?, ?, ?, ?)')
+          .run(a.id, ACCOUNT_MESSAGE.title, b.departmentChecked ? 'CHECKED' : 'VETO', b.departmentChecked ? ACCOUNT_MESSAGE.passed : ACCOUNT_MESSAGE.refused, now)
+      })()
       return null
     },
   )

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, devNavigate, openPhone, shot, signIn, SEED_PASSWORD } from './harness'
+import { baseUrl, devNavigate, facadeAs, openPhone, shot, signIn } from './harness'
 
 const AUTHOR = '13800000005'
 const BOSS = '13800000001'
@@ -31,23 +30,6 @@ async function openUploadPage(page: Page, add = page.getByRole('button', { name:
 }
 
 /** The facade as a signed-in user sees it, straight over HTTP. */
-async function facadeAs(mobile: string) {
-  const call = async (path: string, body: unknown, cookie?: string) => {
-    const answer = await fetch(new URL(`vlrn-facade-app/${path}`, `${baseUrl()}/`), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(cookie ? { 'x-vlrn-cookie': cookie } : {}) },
-      body: JSON.stringify(body),
-    })
-    const envelope = (await answer.json()) as { success: boolean; result: Record<string, unknown>; errorMsg?: string }
-    if (!envelope.success) throw new Error(`${path}: ${envelope.errorMsg}`)
-    return envelope.result
-  }
-  const password = createHash('md5').update(mobile + SEED_PASSWORD).digest('hex')
-  const session = await call('user/passwordLogin', { mobile, password })
-  const cookie = `${session.cookieKey}=${session.cookieValue}`
-  return (path: string, body: unknown) => call(path, body, cookie)
-}
-
 describe('attachments of a self-recommendation', () => {
   it('a PDF named "简历 1.PDF" goes through the upload page, is listed by its name and is stored with the recommendation', async () => {
     const page = await openForm()

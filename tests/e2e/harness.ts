@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, inject } from 'vitest'
@@ -132,4 +133,22 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Waits until nothing that matches is visible (or nothing ever matched). */
 export async function gone(locator: Locator, timeout = 5000): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout })
+}
+
+/** Signs in to the facade by password (as the login screen does) and returns a caller in that session. */
+export async function facadeAs(mobile: string) {
+  const call = async (path: string, body: unknown, cookie?: string) => {
+    const answer = await fetch(new URL(`vlrn-facade-app/${path}`, `${baseUrl()}/`), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { 'x-vlrn-cookie': cookie } : {}) },
+      body: JSON.stringify(body),
+    })
+    const envelope = (await answer.json()) as { success: boolean; result: Record<string, unknown>; errorMsg?: string }
+    if (!envelope.success) throw new Error(`${path}: ${envelope.errorMsg}`)
+    return envelope.result
+  }
+  const password = createHash('md5').update(mobile + SEED_PASSWORD).digest('hex')
+  const session = await call('user/passwordLogin', { mobile, password })
+  const cookie = `${session.cookieKey}=${session.cookieValue}`
+  return (path: string, body: unknown) => call(path, body, cookie)
 }

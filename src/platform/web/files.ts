@@ -1,5 +1,6 @@
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
+import { keepDownload, openDownloaded } from './openFile'
 
 const failure = (reason: string): TransportFailure => ({ errMsg: `downloadFile:fail ${reason}` })
 
@@ -30,7 +31,7 @@ function expectedSize(headers: Headers): number {
   return Number.isFinite(length) && length > 0 ? length : 0
 }
 
-/** Downloads into a blob URL with progress; opening shows it in a new tab (the browser's own viewer). */
+/** Downloads into a blob URL with progress; opening shows a PDF in the in-app viewer, anything else in a new tab. */
 export function createWebFiles(): Files {
   return {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
@@ -64,12 +65,10 @@ export function createWebFiles(): Files {
       onStateChange({ state: 4, downloadedSize, totalSize: totalSize || downloadedSize })
       return {
         statusCode: response.status,
-        filePath: URL.createObjectURL(blob),
+        filePath: keepDownload(blob, chunks),
         fileName: downloadName(response.url || url, response.headers.get('content-disposition')),
       }
     },
-    async open(filePath) {
-      window.open(filePath, '_blank', 'noopener')
-    },
+    open: openDownloaded,
   }
 }

@@ -1,0 +1,213 @@
+// The in-app PDF viewer of the browser build: mobile browsers do not show a PDF inline, so a
+// downloaded PDF is drawn with pdf.js over the screen. This module and pdf.js are loaded only when a
+// PDF is opened. Pages are drawn when they scroll into view; zoom by pinching or with the buttons.
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView } from './pdfViewerView'
+
+GlobalWorkerOptions.workerSrc = workerUrl
+
+// One parser thread for every opening: starting a worker costs more than drawing a page.
+let sharedWorker: PDFWorker | null = null
+const worker = () => (sharedWorker ??= new PDFWorker())
+
+export const ZOOM_STEP = 0.25
+
+export interface PdfViewer {
+  /** Resolves once the first page is drawn. */
+  readonly firstPage: Promise<void>
+  close(): void
+}
+
+/** The most canvas pixels one page may take. */
+const MAX_PIXELS = 2500 * 2500
+
+export const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(zoom * 100) / 100))
+
+interface Slot {
+  element: HTMLElement
+  canvas: HTMLCanvasElement
+  /** The zoom the canvas was drawn at; 0 while not drawn. */
+  drawnAt: number
+  /** The zoom a drawing under way is for. */
+  pendingAt: number
+  task: RenderTask | null
+  drawn(): void
+}
+
+/**
+ * Opens a PDF (its bytes, or a blob or an address) in the viewer. Rejects, with the viewer closed,
+ * when the file is no PDF pdf.js can read.
+ */
+export async function openPdfViewer(source: Uint8Array | string, doc: Document = document): Promise<PdfViewer> {
+  const view = createViewerView(doc)
+  const from = typeof source === 'string' ? { url: source } : { data: source }
+  const loading = getDocument({ ...from, worker: worker(), isEvalSupported: false, enableXfa: false })
+  let pdf: PDFDocumentProxy
+  try {
+    pdf = await loading.promise
+  } catch (error) {
+    view.remove()
+    void loading.destroy()
+    throw error
+  }
+  return showDocument(pdf, view, () => void loading.destroy())
+}
+
+function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => void): PdfViewer {
+  let zoom = 1
+  let closed = false
+  let firstDrawn: () => void = () => {}
+  let firstShown = false
+  const firstPage = new Promise<void>((resolve) => (firstDrawn = resolve))
+  const slots: Slot[] = []
+  const visible = new Set<number>()
+
+  // Every page is laid out at the first page's size until it is drawn with its own.
+  let pageRatio = 1.414
+  let fitWidth = view.pageWidth()
+
+  const layout = (slot: Slot, ratio = pageRatio) => {
+    const width = Math.round(fitWidth * zoom)
+    slot.element.style.width = `${width}px`
+    slot.element.style.height = `${Math.round(width * ratio)}px`
+  }
+
+  async function draw(index: number, loaded?: PDFPageProxy) {
+    const slot = slots[index]
+    if (closed || slot.drawnAt === zoom || slot.pendingAt === zoom) return
+    slot.task?.cancel()
+    const at = zoom
+    slot.pendingAt = at
+    // The other pages wait for the first, so they do not slow it down.
+    if (index > 0 && !firstShown) await firstPage
+    const page = loaded ?? (await pdf.getPage(index + 1))
+    // A drawing given up leaves the page free to be drawn at that zoom again.
+    const giveUp = () => {
+      if (slot.pendingAt === at) slot.pendingAt = 0
+    }
+    if (closed || at !== zoom) return giveUp()
+    const base = page.getViewport({ scale: 1 })
+    const cssScale = (fitWidth * zoom) / base.width
+    // Sharp at the screen's pixel ratio, but no canvas above MAX_PIXELS (a page at 400 % would be huge).
+    const cssArea = base.width * base.height * cssScale * cssScale
+    const pixels = Math.min(win().devicePixelRatio || 1, 3, Math.sqrt(MAX_PIXELS / cssArea))
+    const viewport = page.getViewport({ scale: cssScale * pixels })
+    const canvas = view.root.ownerDocument.createElement('canvas')
+    canvas.width = Math.floor(viewport.width)
+    canvas.height = Math.floor(viewport.height)
+    canvas.setAttribute('role', 'img')
+    canvas.setAttribute('aria-label', `第 ${index + 1} 页`)
+    const task = page.render({ canvas, viewport })
+    slot.task = task
+    try {
+      await task.promise
+    } catch {
+      return giveUp() // cancelled by a newer zoom or by closing
+    }
+    if (closed || at !== zoom) return giveUp()
+    layout(slot, base.height / base.width)
+    slot.canvas.replaceWith(canvas)
+    slot.canvas = canvas
+    slot.drawnAt = at
+    slot.task = null
+    slot.drawn()
+    if (index === 0 && !firstShown) {
+      firstShown = true
+      firstDrawn()
+    }
+  }
+
+  const win = () => view.root.ownerDocument.defaultView ?? window
+
+  // Pages scrolled far away give their pixels back; a long document must not hold them all.
+  function release(index: number) {
+    const slot = slots[index]
+    slot.task?.cancel()
+    slot.pendingAt = 0
+    if (slot.drawnAt === 0) return
+    slot.canvas.width = 0
+    slot.canvas.height = 0
+    slot.drawnAt = 0
+  }
+
+  /** The page under the middle of the column. */
+  function showCurrentPage() {
+    const { scroller } = view
+    const middle = scroller.scrollTop + scroller.clientHeight / 2
+    let current = 0
+    for (const index of visible) if (slots[index].element.offsetTop <= middle && index > current) current = index
+    view.setPage(current + 1, pdf.numPages)
+  }
+  view.scroller.addEventListener('scroll', () => showCurrentPage(), { passive: true })
+
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const index = Number((entry.target as HTMLElement).dataset.page)
+        if (entry.isIntersecting) {
+          visible.add(index)
+          void draw(index)
+        } else {
+          visible.delete(index)
+          release(index)
+        }
+      }
+      showCurrentPage()
+    },
+    { root: view.scroller, rootMargin: '300px 0px' },
+  )
+
+  function setZoom(next: number, focus?: { x: number; y: number }) {
+    const value = clampZoom(next)
+    if (value === zoom) return
+    const { scroller } = view
+    const fx = focus?.x ?? scroller.clientWidth / 2
+    const fy = focus?.y ?? scroller.clientHeight / 2
+    const ratio = value / zoom
+    const left = (scroller.scrollLeft + fx) * ratio - fx
+    const top = (scroller.scrollTop + fy) * ratio - fy
+    zoom = value
+    for (const slot of slots) {
+      slot.task?.cancel()
+      const height = parseFloat(slot.element.style.height) / parseFloat(slot.element.style.width)
+      layout(slot, Number.isFinite(height) ? height : pageRatio)
+    }
+    scroller.scrollLeft = left
+    scroller.scrollTop = top
+    view.setZoom(zoom)
+    for (const index of visible) void draw(index)
+  }
+
+  void pdf.getPage(1).then((page) => {
+    if (closed) return
+    const base = page.getViewport({ scale: 1 })
+    pageRatio = base.height / base.width
+    fitWidth = view.pageWidth()
+    for (let index = 0; index < pdf.numPages; index++) {
+      const slot: Slot = { ...view.addPage(index), drawnAt: 0, pendingAt: 0, task: null }
+      slots.push(slot)
+      layout(slot)
+      observer.observe(slot.element)
+    }
+    view.setPage(1, pdf.numPages)
+    // The first page is drawn at once rather than when the observer first reports it.
+    visible.add(0)
+    void draw(0, page)
+  })
+
+  function close() {
+    if (closed) return
+    closed = true
+    observer.disconnect()
+    for (const slot of slots) slot.task?.cancel()
+    view.remove()
+    destroy()
+    firstDrawn()
+  }
+
+  view.onClose(close)
+  view.onZoom((factor, focus) => setZoom(factor === 'in' ? zoom + ZOOM_STEP : factor === 'out' ? zoom - ZOOM_STEP : zoom * factor, focus))
+  view.setZoom(zoom)
+  return { firstPage, close }
+}
