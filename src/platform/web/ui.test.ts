@@ -37,8 +37,10 @@ describe('web ui', () => {
     await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual(['加载中']), { timeout: 5000 })
     ui.hideLoading()
     await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual([]), { timeout: 5000 })
-    ui.toast({ title: '删除成功', icon: 'none' })
+    ui.toast({ title: '删除成功', icon: 'none', duration: 50 })
     await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual(['删除成功']), { timeout: 5000 })
+    // Every toast has closed and unmounted itself before the page is cleared for the next test.
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-toast')).toHaveLength(0), { timeout: 5000 })
   })
 
   it('answers each of two dialogs open at once', async () => {
