@@ -29,7 +29,7 @@ const OPEN_COMPOSER = `(async () => {
   const entry = [...document.querySelectorAll('.publish-panel__type')].find((b) => b.textContent.includes('金点子'))
   const started = performance.now()
   entry.click()
-  await until('.idea-chip', '.idea-title', '.idea-body')
+  await until('.idea-children .chip-bar__chip', '.idea-title', '.idea-body')
   return performance.now() - started
 })()`
 
