@@ -18,6 +18,16 @@ const TAB_ICONS = [
   { file: 'my', symbol: 'user' },
 ]
 
+const TYPE_PICTURES = [
+  { file: 'one', symbol: 'bulb', colour: '#e8a317' },
+  { file: 'two', symbol: 'circle-arrow-up', colour: '#2f7de1' },
+  { file: 'three', symbol: 'clipboard-list', colour: '#17a589' },
+  { file: 'four', symbol: 'user', colour: '#d12325' },
+  { file: 'five', symbol: 'egg', colour: '#8e44ad' },
+  { file: 'six', symbol: 'radar', colour: '#e67e22' },
+  { file: 'seven', symbol: 'article', colour: '#5d6d7e' },
+]
+
 function tablerSvg(style: 'filled' | 'outline', symbol: string, colour: string): Buffer {
   const svg = readFileSync(join(tablerIcons, style, `${symbol}.svg`), 'utf8')
     .replace(/currentColor/g, colour)
@@ -57,5 +67,28 @@ export async function buildImages(root: string): Promise<void> {
     </svg>`,
     join(root, 'static', 'logo.png'),
   )
-  console.log('static/images: tab icons and logos')
+  // Type pictures of the launch list: a white symbol on a coloured disc.
+  for (const { file, symbol, colour } of TYPE_PICTURES) {
+    const inner = readFileSync(join(tablerIcons, 'filled', `${symbol}.svg`), 'utf8')
+      .replace(/currentColor/g, '#ffffff')
+      .replace(/<svg[^>]*>/, '')
+      .replace('</svg>', '')
+    await png(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+        <circle cx="48" cy="48" r="48" fill="${colour}"/>
+        <g transform="translate(24 24) scale(2)">${inner}</g>
+      </svg>`,
+      join(root, 'static', 'images', `${file}.png`),
+    )
+  }
+  // The drafts list's floating "写想法" button.
+  const pencil = readFileSync(join(tablerIcons, 'filled', 'pencil.svg'), 'utf8')
+    .replace(/currentColor/g, '#ffffff')
+    .replace(/<svg[^>]*>/, '')
+    .replace('</svg>', '')
+  await png(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72"><g transform="translate(12 12) scale(2)">${pencil}</g></svg>`,
+    join(root, 'static', 'images', 'write.png'),
+  )
+  console.log('static/images: tab icons, logos and type pictures')
 }

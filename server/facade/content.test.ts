@@ -192,6 +192,27 @@ describe('authoring', () => {
     })
   })
 
+  it('answers a save with the piece\'s id, so saving again with it updates the one draft; others may not touch it', async () => {
+    await withFacade(async (g) => {
+      const cookie = await g.as(GENERAL_2)
+      const draft = { avatarUrl: '', contentType: 'IDEAS', contentTitle: '一份草稿', contentBody: '正文', annex: [], images: [], submitType: 'INIT', contentId: '' }
+      const drafts = async () =>
+        ((await g.call('my', 'myDraftList', { contentType: '', pageSize: 100, beginIndex: 0 }, cookie)).result as { contentTitle: string }[]).filter(
+          (d) => d.contentTitle.startsWith('一份草稿'),
+        )
+      const first = await g.call('index', 'contentSubmit', draft, cookie)
+      expect(first.result.contentId).toMatch(/^\d+$/)
+      const again = await g.call('index', 'contentSubmit', { ...draft, contentTitle: '一份草稿（改）', contentId: first.result.contentId }, cookie)
+      expect(again.result.contentId).toBe(first.result.contentId)
+      expect(await drafts()).toHaveLength(1)
+      const detail = (await g.call('index', 'queryContentDetail', { contentId: first.result.contentId, pageSize: 0, startRow: 0 }, cookie)).result
+      expect(detail).toMatchObject({ contentTitle: '一份草稿（改）', scope: 'ALL', checkState: 'INIT' })
+      const other = await g.as(GENERAL)
+      expect((await g.call('index', 'contentSubmit', { ...draft, contentId: first.result.contentId }, other)).errorCode).toBe('#403')
+      expect((await g.call('index', 'deleteDraftContent', { contentIdList: [first.result.contentId] }, other)).errorCode).toBe('#403')
+    })
+  })
+
   it('deletes an own draft', async () => {
     const cookie = await f.as(GENERAL)
     const id = f.idOf('员工食堂预约取餐小程序')

@@ -87,7 +87,7 @@ export const CONTENTS: SeedContent[] = [
   { type: 'IDEAS', sub: 'IDEAS_PRODUCT', state: 'CHECKED', author: '13800000006', title: '车间看板增加实时能耗显示', body: '在每个车间的电子看板上增加实时用电、用气数据和同比曲线，让班组长直观看到能耗变化，配合节能竞赛，预计可降低能耗3%以上。', age: 7, scope: 'DEPARTMENT', reads: 56 },
   { type: 'IDEAS', sub: 'IDEAS_TECH', state: 'SUBMIT', author: '13800000006', title: '车间物料配送引入AGV小车', body: '线边物料目前由叉车配送，高峰期经常拥堵。建议试点引入4台潜伏式AGV小车，按节拍自动配送，减少叉车与行人交叉作业的安全风险。', age: 1, pictures: 1 },
   { type: 'IDEAS', sub: 'IDEAS_PRODUCT', state: 'INIT', author: '13800000005', title: '员工食堂预约取餐小程序', body: '午餐高峰排队时间较长，可以开发一个预约取餐的小程序，提前选餐、按时段取餐。', age: 0 },
-  { type: 'IDEAS', sub: 'IDEAS_MANAGE', state: 'VETO', author: '13800000006', title: '会议室安装智能门牌', body: '在每间会议室门口安装电子门牌，显示当天预约情况。', age: 10, reason: '行政部已在采购统一的会议室管理系统，请关注后续通知。' },
+  { type: 'IDEAS', sub: 'IDEAS_MANAGE', state: 'VETO', author: '13800000006', title: '会议室安装智能门牌', body: '在每间会议室门口安装电子门牌，显示当天预约情况。', age: 10, pictures: 2, reason: '行政部已在采购统一的会议室管理系统，请关注后续通知。' },
   { type: 'IDEAS', sub: 'IDEAS_TECH', state: 'CANCELED', author: '13800000007', title: '办公区全面更换节能灯具', body: '建议将办公区荧光灯管全部更换为LED灯具。', age: 30 },
 
   { type: 'IDEAS', sub: 'IDEAS_PRODUCT', state: 'CHECKED', author: '13800000007', title: '储能柜增加远程运维小程序', body: '客户现场的储能柜出现告警时，运维人员往往需要到现场才能查看详情。建议开发远程运维小程序，支持告警推送、运行曲线查看和远程参数调整，缩短故障响应时间。', age: 16, reads: 88 },

@@ -23,6 +23,26 @@ describe('web ui', () => {
     await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual(['登录成功']), { timeout: 5000 })
   })
 
+  it('shows a batch of loadings and notices on one toast, and after a notice closed a new one opens', async () => {
+    const ui = createWebUi()
+    for (let i = 0; i < 5; i++) {
+      ui.showLoading({ title: '上传中' })
+      ui.hideLoading()
+      ui.toast({ title: `图片上传成功 ${i}`, icon: 'none', duration: 50 })
+    }
+    await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual(['图片上传成功 4']), { timeout: 5000 })
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(1)
+    await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual([]), { timeout: 5000 })
+    ui.showLoading({ title: '加载中' })
+    await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual(['加载中']), { timeout: 5000 })
+    ui.hideLoading()
+    await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual([]), { timeout: 5000 })
+    ui.toast({ title: '删除成功', icon: 'none', duration: 50 })
+    await vi.waitFor(() => expect(visibleTexts('.van-toast__text')).toEqual(['删除成功']), { timeout: 5000 })
+    // Every toast has closed and unmounted itself before the page is cleared for the next test.
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-toast')).toHaveLength(0), { timeout: 5000 })
+  })
+
   it('answers each of two dialogs open at once', async () => {
     const ui = createWebUi()
     const update = ui.nativeConfirm({ title: '发现新版本', message: '更新内容\n第二行', buttons: ['立即更新', '稍后', '忽略'] })

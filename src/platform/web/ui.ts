@@ -4,6 +4,14 @@ import type { DialogSpec } from './dialogs'
 
 type ToastLib = typeof import('./vantToast')
 type Closable = { close(): void }
+type Reopenable = Closable & { open(options: Record<string, unknown>): void }
+type NoticeOptions = {
+  type: 'text' | 'success' | 'fail' | 'loading'
+  message: string
+  duration: number
+  forbidClick?: boolean
+  loadingType?: 'circular'
+}
 
 const DEFAULT_TOAST_MS = 1500
 
@@ -38,33 +46,44 @@ export function createWebUi(): Ui {
   }
 
   // A toast and the loading indicator replace each other; hiding the loading leaves a toast alone.
-  let notice: { kind: 'toast' | 'loading'; handle: Closable } | null = null
-  const replaceNotice = (kind: 'toast' | 'loading', open: () => Closable) => {
-    notice?.handle.close()
-    notice = { kind, handle: open() }
+  // The notice on screen is reopened with the new one's options rather than closed and mounted
+  // anew: a batch of uploads raises a loading and a notice per picture, and each mount costs a frame.
+  // A hidden loading stays reusable until its popup has really closed ("closing"), so a notice that
+  // follows at once takes its place.
+  type Notice = { kind: 'toast' | 'loading' | 'closing'; handle: Reopenable }
+  let notice: Notice | null = null
+  const replaceNotice = (lib: ToastLib, kind: 'toast' | 'loading', options: NoticeOptions) => {
+    const full = { className: '', forbidClick: false, loadingType: undefined, wordBreak: 'break-word' as const, ...options }
+    if (notice) {
+      notice.kind = kind
+      notice.handle.open(full)
+      return
+    }
+    const entry: Notice = { kind, handle: { open() {}, close() {} } }
+    entry.handle = lib.showToast({
+      ...full,
+      onClose: () => {
+        if (notice === entry) notice = null
+      },
+    })
+    notice = entry
   }
 
   return {
     overlays,
     toast({ title, icon, duration }) {
-      withToasts((lib) =>
-        replaceNotice('toast', () =>
-          lib.showToast({ type: toastType(icon), message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' }),
-        ),
-      )
+      withToasts((lib) => replaceNotice(lib, 'toast', { type: toastType(icon), message: title, duration: duration ?? DEFAULT_TOAST_MS }))
     },
     showLoading({ title, mask }) {
       withToasts((lib) =>
-        replaceNotice('loading', () =>
-          lib.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, loadingType: 'circular' }),
-        ),
+        replaceNotice(lib, 'loading', { type: 'loading', message: title, forbidClick: mask ?? false, duration: 0, loadingType: 'circular' }),
       )
     },
     hideLoading() {
       withToasts(() => {
         if (notice?.kind !== 'loading') return
         notice.handle.close()
-        notice = null
+        notice.kind = 'closing'
       })
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions, control) {

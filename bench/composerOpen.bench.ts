@@ -1,0 +1,89 @@
+// Opening the idea composer from the publish tab's panel until its form takes input, against opening
+// the about screen from the same tab, in Chromium at phone size against the real host, in one run.
+// The first opening of each fetches its screen's chunk; later ones find it loaded.
+import { chromium, type Page } from 'playwright-core'
+import { startHost } from '../server/host'
+import { CHROMIUM, median, tempDir } from './tools'
+
+const MOBILE = '13800000006'
+const PASSWORD = 'velloran123'
+const RUNS = 9
+
+// Plain text, so that the bundler's helpers never leak into the page. Each resolves with the
+// milliseconds from the tap until the screen's controls are laid out and can take input, watched at
+// every change of the document rather than once a frame, so the figure is not rounded to frames.
+const visibleIn = `(...selectors) => new Promise((resolve) => {
+  const shown = (selector) => [...document.querySelectorAll(selector)].some((e) => e.offsetParent !== null && !e.disabled && e.getBoundingClientRect().height > 0)
+  const check = () => {
+    if (!selectors.every(shown)) return
+    observer.disconnect()
+    resolve()
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+  check()
+})`
+
+const OPEN_COMPOSER = `(async () => {
+  const until = ${visibleIn}
+  const entry = [...document.querySelectorAll('.publish-panel__type')].find((b) => b.textContent.includes('金点子'))
+  const started = performance.now()
+  entry.click()
+  await until('.idea-children .chip-bar__chip', '.idea-title', '.idea-body')
+  return performance.now() - started
+})()`
+
+const OPEN_ABOUT = `(async () => {
+  const until = ${visibleIn}
+  const started = performance.now()
+  window.__vlrnDev.navigateTo('/pages/common/about')
+  await until('.about-page p')
+  return performance.now() - started
+})()`
+
+async function backToTab(page: Page) {
+  await page.evaluate(() => history.back())
+  await page.locator('.publish-fab').waitFor()
+}
+
+export async function run(): Promise<Record<string, number | string>> {
+  const host = await startHost({ port: 0, dataDir: tempDir('vlrn-bench-open-') })
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const page = await context.newPage()
+    await page.goto(host.url)
+    await page.getByPlaceholder('请输入手机号码').fill(MOBILE)
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.getByText('我已阅读并同意').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('搜索Quenlo内容').waitFor()
+    await page.evaluate(() => (window as unknown as { __vlrnDev: { switchTab(u: string): void } }).__vlrnDev.switchTab('/pages/publish/index'))
+    await page.locator('.publish-fab').waitFor()
+
+    const composer: number[] = []
+    const about: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await page.locator('.publish-fab').click()
+      await page.locator('.publish-panel__type').first().waitFor()
+      composer.push((await page.evaluate(OPEN_COMPOSER)) as number)
+      await backToTab(page)
+      about.push((await page.evaluate(OPEN_ABOUT)) as number)
+      await backToTab(page)
+    }
+    const warmComposer = median(composer.slice(1))
+    const warmAbout = median(about.slice(1))
+    return {
+      'composer, first opening ms': Math.round(composer[0]),
+      'about, first opening ms': Math.round(about[0]),
+      'first opening ratio composer / about': +(composer[0] / about[0]).toFixed(2),
+      'composer, later openings median ms': +warmComposer.toFixed(1),
+      'about, later openings median ms': +warmAbout.toFixed(1),
+      'later openings ratio composer / about (target ≤ 1.2)': +(warmComposer / warmAbout).toFixed(2),
+    }
+  } finally {
+    await browser.close()
+    await host.close()
+  }
+}

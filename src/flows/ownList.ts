@@ -1,0 +1,74 @@
+// Loading of the lists of one's own content on the shared pager, with what the pager itself does not
+// do: a failed later page gives its page back (the next reach-bottom asks for it again), an answer
+// overtaken by a newer first-page load is dropped, one later page is fetched at a time, and a list
+// shown again reloads from its first page instead of appending the same page twice.
+import { reactive } from 'vue'
+import type { AppContext } from '../context'
+import { createPaging, type PageFields, type PageRequest, type PagingOptions } from '../utils/paging'
+
+export const NETWORK_FAILED = '网络异常，稍后重试'
+
+export interface OwnListOptions<S, T, A> extends PagingOptions<S, T> {
+  /** Sends the page; `fields` are the paging fields to merge into the body. */
+  send(fields: PageFields): Promise<A>
+  /** The rows of an answer, as they are shown. */
+  rows(answer: A): readonly T[] | null | undefined
+  /** The list sends nothing while its end flag is set (a pull-down or a new filter starts again). */
+  stopAtEnd?: boolean
+}
+
+export type OwnListContext = Pick<AppContext, 'page' | 'helpers'>
+
+export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state: S, options: OwnListOptions<S, T, A>) {
+  const paging = createPaging<S, T>(state, options)
+  const fields = state as Record<PropertyKey, unknown>
+  const step = options.form.kind === 'page' ? 1 : paging.pageSize
+  // `answered`: an answer has been applied, so an empty list now means "nothing there".
+  const status = reactive({ answered: false })
+  let generation = 0
+  let moreInFlight = false
+  let shownBefore = false
+
+  async function load(request: PageRequest): Promise<void> {
+    if (request.first) generation++
+    else moreInFlight = true
+    const mine = generation
+    try {
+      const answer = await options.send(request.fields)
+      if (mine !== generation) return
+      paging.apply(request, options.rows(answer))
+      status.answered = true
+    } catch (failure) {
+      if (mine !== generation) return
+      // The request client has told the user of refusals; a lost connection it leaves to us.
+      if (failure && typeof failure === 'object' && 'errMsg' in failure) ctx.helpers.toastMsg(NETWORK_FAILED)
+      if (!request.first) (fields[options.counter] as number) -= step
+    } finally {
+      if (!request.first) moreInFlight = false
+      ctx.page.stopPullDownRefresh()
+    }
+  }
+
+  return {
+    paging,
+    status,
+    /** First page again (pull-down, a new filter, a reload). */
+    refresh(): Promise<void> {
+      return load(paging.restart())
+    },
+    /** The next page (reach-bottom); nothing while one is under way. */
+    more(): Promise<void> {
+      if (moreInFlight) return Promise.resolve()
+      const request = paging.advance({ force: !options.stopAtEnd })
+      return request ? load(request) : Promise.resolve()
+    },
+    /** For `onShow`: from the second show on, the list reloads from its first page. */
+    reshow(): Promise<void> {
+      if (!shownBefore) {
+        shownBefore = true
+        return Promise.resolve()
+      }
+      return load(paging.restart())
+    },
+  }
+}

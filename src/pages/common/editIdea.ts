@@ -1,0 +1,204 @@
+import { reactive } from 'vue'
+import { definePage } from '../../context'
+import { useAttachments } from '../../flows/attachments'
+import { authoringTypes, type ContentTypeDto } from '../../flows/contentTypes'
+import {
+  createContentSender,
+  createLeaveGuard,
+  loadPiece,
+  removeImage,
+  storedUserRanges,
+  type PublishRange,
+} from '../../flows/contentForm'
+
+export const TITLE_MAX = 30
+export const RETURN_EVENT = 'return'
+
+type SubmitType = 'INIT' | 'SUBMIT'
+
+export default definePage((ctx) => {
+  const { events, helpers, nav, oss, session, ui } = ctx
+
+  const state = reactive({
+    contentId: '',
+    index: 0,
+    array: [] as string[],
+    ideaTitle: '',
+    ideaContent: '',
+    tipBox: true,
+    chooseImgs: [] as string[],
+    upChooseImgs: [] as string[],
+    choosefiles: [] as string[],
+    upChoosefiles: [] as string[],
+    publishRange: [] as PublishRange[],
+    submitType: 'SUBMIT' as SubmitType,
+    dialogFlag: false,
+    departmentFlag: false,
+  })
+  let types: ContentTypeDto[] = []
+
+  const attachments = useAttachments(ctx, {
+    fileType: 'all',
+    deleteText: '是否删除该附件 ?',
+    lists: () => ({ shown: state.choosefiles, stored: state.upChoosefiles }),
+  })
+  const sender = createContentSender(ctx)
+  const imageLists = () => ({ shown: state.chooseImgs, stored: state.upChooseImgs })
+  const guard = createLeaveGuard(ctx, () =>
+    JSON.stringify([state.index, state.ideaTitle, state.ideaContent, state.upChooseImgs, state.upChoosefiles]),
+  )
+
+  async function loadData() {
+    const piece = await loadPiece(ctx, { contentId: state.contentId, pageSize: 0, startRow: 0 })
+    const at = types.findIndex((t) => t.code === piece.contentType)
+    if (at >= 0) state.index = at
+    state.choosefiles = piece.files.shown
+    state.upChoosefiles = piece.files.stored
+    state.ideaTitle = piece.title
+    state.ideaContent = piece.body
+    state.chooseImgs = piece.images.shown
+    state.upChooseImgs = piece.images.stored
+    guard.mark()
+  }
+
+  function onLoad(query: { index?: string; id?: string }) {
+    const index = Number.parseInt(query.index ?? '', 10)
+    state.index = Number.isFinite(index) && index >= 0 ? index : 0
+    state.contentId = query.id ?? ''
+    types = authoringTypes(helpers)
+    state.array = types.map((t) => t.desc)
+    guard.mark()
+    if (state.contentId) void loadData().catch(() => {})
+    const { user, ranges } = storedUserRanges(ctx)
+    if (user) state.publishRange = ranges
+  }
+
+  function bindPickerChange(index: number) {
+    state.index = index
+  }
+
+  /** The title field never holds more than 30 characters (code points, so a pasted emoji is not split). */
+  function setTitle(text: string) {
+    state.ideaTitle = [...text].slice(0, TITLE_MAX).join('')
+  }
+
+  function hideTip() {
+    state.tipBox = false
+  }
+
+  function handleChooseImgs() {
+    return oss.uploadImages(imageLists)
+  }
+
+  function previewImage(index: number) {
+    ctx.images.preview([...state.chooseImgs], index)
+  }
+
+  function longtapChooseImgs(index: number) {
+    return removeImage(ctx, '是否删除该图片 ?', imageLists(), index)
+  }
+
+  function checked(): boolean {
+    if (state.ideaTitle.trim() === '') {
+      helpers.alert('内容标题不为空')
+      return false
+    }
+    if (state.ideaContent.trim() === '') {
+      helpers.alert('内容正文不为空')
+      return false
+    }
+    return true
+  }
+
+  function closeChooser() {
+    state.dialogFlag = false
+    state.departmentFlag = false
+  }
+
+  function submitThinking(scope?: string) {
+    closeChooser()
+    const fields = {
+      avatarUrl: session.headImg,
+      contentType: types[state.index]?.code ?? '',
+      contentTitle: state.ideaTitle.trim(),
+      contentBody: state.ideaContent,
+      annex: [...state.upChoosefiles],
+      images: [...state.upChooseImgs],
+      ...(state.submitType === 'SUBMIT' && scope !== undefined ? { scope } : {}),
+      submitType: state.submitType,
+      contentId: state.contentId,
+    }
+    return sender.save(fields, (contentId) => {
+      state.contentId = contentId
+      guard.mark()
+      helpers.alert(state.submitType === 'INIT' ? '草稿保存成功' : '内容提交成功')
+    })
+  }
+
+  function handleCommit() {
+    if (sender.busy) return
+    state.submitType = 'SUBMIT'
+    if (!checked()) return
+    if (state.publishRange.length === 1) return submitThinking(state.publishRange[0].id)
+    state.dialogFlag = true
+    state.departmentFlag = true
+  }
+
+  function handleSaveDraft() {
+    if (sender.busy || !checked()) return
+    state.submitType = 'INIT'
+    return submitThinking()
+  }
+
+  function handleRange(range: PublishRange) {
+    return submitThinking(range.id)
+  }
+
+  async function handleBin() {
+    if (state.contentId) {
+      const { confirm } = await ui.showModal({ content: '是否删除该草稿 ?' })
+      if (!confirm) return
+      return sender.remove(
+        state.contentId,
+        () => {
+          events.emit(RETURN_EVENT)
+          nav.navigateBack()
+        },
+        () => helpers.alert('草稿删除成功'),
+      )
+    }
+    const { confirm } = await ui.showModal({ content: '是否清空已编辑内容 ?' })
+    if (!confirm) return
+    state.ideaTitle = ''
+    state.ideaContent = ''
+    state.chooseImgs = []
+    state.upChooseImgs = []
+    state.choosefiles = []
+    state.upChoosefiles = []
+  }
+
+  return {
+    state,
+    onLoad,
+    onBackPress: guard.onBackPress,
+    onUnload: attachments.close,
+    // The registry lets the user pull this screen down; there is nothing to refresh.
+    onPullDownRefresh: () => ctx.page.stopPullDownRefresh(),
+    bindPickerChange,
+    setTitle,
+    hideTip,
+    handleChooseImgs,
+    previewImage,
+    longtapChooseImgs,
+    getfile: attachments.open,
+    onSuccess: attachments.onSuccess,
+    handleChooseFile: attachments.handleChooseFile,
+    longtapChooseFiles: attachments.remove,
+    handleCommit,
+    handleSaveDraft,
+    handleRange,
+    closeChooser,
+    handleBin,
+    loadData,
+  }
+})

@@ -1,0 +1,207 @@
+import { reactive, watch } from 'vue'
+import { definePage } from '../../context'
+import { useAttachments } from '../../flows/attachments'
+import { authoringTypes, type ContentTypeDto } from '../../flows/contentTypes'
+import {
+  createContentSender,
+  createLeaveGuard,
+  loadPiece,
+  removeImage,
+  storedUserRanges,
+  type PublishRange,
+} from '../../flows/contentForm'
+import { alertThenGo } from '../../flows/notice'
+import type { CurrentUser } from '../../session/store'
+
+export const PUBLISH_TAB = '/pages/publish/index'
+
+type SubmitType = 'INIT' | 'SUBMIT'
+
+function emptyForm() {
+  return {
+    childrenType: '',
+    title: '',
+    content: '',
+    img: [] as string[],
+    uploadImg: [] as string[],
+    file: [] as string[],
+    uploadFile: [] as string[],
+  }
+}
+
+/** Both save buttons are enabled once a sub-type, a title and a body are there (blanks count). */
+export function saveDisabled(form: { childrenType: string; title: string; content: string }): boolean {
+  return form.childrenType === '' || form.title === '' || form.content === ''
+}
+
+export default definePage((ctx) => {
+  const { helpers, nav, oss, page, ui } = ctx
+
+  const state = reactive({
+    module: [] as ContentTypeDto[],
+    index: 0,
+    currentIndex: 0,
+    id: '',
+    status: 'SUBMIT' as SubmitType,
+    form: emptyForm(),
+    releaseScope: [] as PublishRange[],
+    userInfo: null as CurrentUser | null,
+    isDisabled: true,
+    /** Whether the range panel is open. */
+    rangePanel: false,
+  })
+  watch(
+    () => state.form,
+    (form) => {
+      state.isDisabled = saveDisabled(form)
+    },
+    { deep: true, flush: 'sync' },
+  )
+
+  const attachments = useAttachments(ctx, {
+    fileType: 'all',
+    deleteText: '是否删除该附件?',
+    lists: () => ({ shown: state.form.file, stored: state.form.uploadFile }),
+  })
+  const sender = createContentSender(ctx)
+  const imageLists = () => ({ shown: state.form.img, stored: state.form.uploadImg })
+  const guard = createLeaveGuard(ctx, () => {
+    const { childrenType, title, content, uploadImg, uploadFile } = state.form
+    return JSON.stringify([state.index, childrenType, title, content, uploadImg, uploadFile])
+  })
+
+  function currentModule(): ContentTypeDto | undefined {
+    return state.module[state.index]
+  }
+
+  function selectModule(index: number) {
+    const changed = index !== state.index
+    state.index = index
+    if (changed) state.form.childrenType = ''
+    const desc = currentModule()?.desc
+    page.setTitle(desc === undefined ? '发布' : `发布${desc}`)
+  }
+
+  async function loadData() {
+    const piece = await loadPiece(ctx, { contentId: state.id })
+    const at = state.module.findIndex((m) => m.code === piece.contentType)
+    if (at >= 0) selectModule(at)
+    state.form = {
+      childrenType: piece.childrenType,
+      title: piece.title,
+      content: piece.body,
+      img: piece.images.shown,
+      uploadImg: piece.images.stored,
+      file: piece.files.shown,
+      uploadFile: piece.files.stored,
+    }
+    guard.mark()
+  }
+
+  function onLoad(query: { index?: string; id?: string }) {
+    const index = Number.parseInt(query.index ?? '', 10)
+    state.module = authoringTypes(helpers)
+    state.index = state.currentIndex = Number.isFinite(index) && index >= 0 ? index : 0
+    state.id = query.id ?? ''
+    selectModule(state.index)
+    guard.mark()
+    if (state.id) void loadData().catch(() => {})
+    const { user, ranges } = storedUserRanges(ctx)
+    if (user) {
+      state.userInfo = user
+      state.releaseScope = ranges
+    }
+  }
+
+  function handleChildren(code: string) {
+    state.form.childrenType = code
+  }
+
+  function handleUploadImg() {
+    return oss.uploadImages(imageLists)
+  }
+
+  function previewImage(index: number) {
+    ctx.images.preview([...state.form.img], index)
+  }
+
+  function deleteImage(index: number) {
+    return removeImage(ctx, '是否删除该图片?', imageLists(), index)
+  }
+
+  function submit(scope: string) {
+    const { form } = state
+    const fields = {
+      avatarUrl: typeof state.userInfo?.avatarUrl === 'string' ? state.userInfo.avatarUrl : '',
+      contentType: currentModule()?.code ?? '',
+      childrenType: form.childrenType,
+      contentTitle: form.title,
+      contentBody: form.content,
+      annex: [...form.uploadFile],
+      images: [...form.uploadImg],
+      submitType: state.status,
+      contentId: state.id,
+      scope,
+    }
+    return sender.save(fields, (contentId) => {
+      state.id = contentId
+      guard.mark()
+      if (state.releaseScope.length > 1) state.rangePanel = false
+      return alertThenGo(ctx, state.status === 'INIT' ? '草稿保存成功' : '内容提交成功', () => nav.switchTab(PUBLISH_TAB))
+    })
+  }
+
+  function handleSave(status: SubmitType) {
+    if (state.isDisabled || sender.busy) return
+    state.status = status
+    if (state.releaseScope.length === 1) return submit(state.releaseScope[0].id)
+    state.rangePanel = true
+  }
+
+  function handleRange(range: PublishRange) {
+    return submit(range.id)
+  }
+
+  function closeRangePanel() {
+    state.rangePanel = false
+  }
+
+  async function handleReset() {
+    const { confirm } = await ui.showModal({ content: '是否清空已编辑内容?' })
+    if (!confirm) return
+    state.form = emptyForm()
+    selectModule(state.currentIndex)
+  }
+
+  async function handleDelete() {
+    const { confirm } = await ui.showModal({ content: '是否删除该发布内容?' })
+    if (!confirm) return
+    return sender.remove(
+      state.id,
+      () => nav.navigateBack(),
+      () => helpers.alert('删除成功'),
+    )
+  }
+
+  return {
+    state,
+    onLoad,
+    onBackPress: guard.onBackPress,
+    onUnload: attachments.close,
+    selectModule,
+    handleChildren,
+    handleUploadImg,
+    previewImage,
+    deleteImage,
+    getFile: attachments.open,
+    onSuccess: attachments.onSuccess,
+    handleChooseFile: attachments.handleChooseFile,
+    handleDeleteFile: attachments.remove,
+    handleSave,
+    handleRange,
+    closeRangePanel,
+    handleReset,
+    handleDelete,
+    loadData,
+  }
+})
