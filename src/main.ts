@@ -4,6 +4,7 @@ import { isHandBackFrame } from './app/handBack'
 import { mirrorIntoAddressBar } from './app/history'
 import { createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
+import { startServiceWorker, whenInteractive } from './app/serviceWorker'
 import Root from './app/Root.vue'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createWebPlatform } from './platform/web'
@@ -15,6 +16,8 @@ async function main() {
   mirrorIntoAddressBar(launcher.navigator)
   if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)
   await launcher.start()
+  // Installed app: after the first screen, never before it.
+  if (launcher.state.phase === 'running') whenInteractive(() => startServiceWorker({ ui: platform.ui, navigator: launcher.navigator }))
 }
 
 // Inside the attachment picker's frame at the hand-back address the picker reads the
