@@ -18,17 +18,22 @@ export interface DialogSpec {
   dismissible?: boolean
 }
 
+let opened = 0
+
 /** Resolves with the index of the button pressed, or -1 when the dialog was dismissed. */
 export function openDialog(spec: DialogSpec): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    // Focus moves into the dialog and, once it has closed, back to where the user was.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const show = ref(true)
     const finish = (index: number) => {
       if (!show.value) return
       show.value = false
       resolve(index)
     }
+    const dialogClass = `vlrn-dialog--${++opened}`
     const stacked = spec.buttons.length > 2
     const footer = () =>
       h(
@@ -54,16 +59,26 @@ export function openDialog(spec: DialogSpec): Promise<number> {
             show: show.value,
             title: spec.title || undefined,
             message: spec.message,
-            className: 'vlrn-dialog',
+            className: ['vlrn-dialog', dialogClass],
             teleport: 'body',
             closeOnClickOverlay: spec.dismissible ?? false,
             closeOnPopstate: true,
+            // Vant points aria-labelledby at the title's text, not at an element; name it directly.
+            role: 'alertdialog',
+            'aria-modal': 'true',
+            'aria-labelledby': undefined,
+            'aria-label': spec.title || spec.message,
+            onOpened: () => {
+              const primary = document.querySelector<HTMLElement>(`.${dialogClass} .van-dialog__confirm`)
+              primary?.focus()
+            },
             'onUpdate:show': (value: boolean) => {
               if (!value) finish(-1)
             },
             onClosed: () => {
               app.unmount()
               host.remove()
+              if (opener?.isConnected) opener.focus()
             },
           },
           { footer },

@@ -1,0 +1,150 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { PAGE_REGISTRY } from '../../src/app/registry'
+import { CONTENTS, SELF_RECOMMENDATIONS } from '../../server/facade/seedData'
+import { devNavigate, openPhone, shot, signIn } from './harness'
+
+/** Seeded content ids follow the seed's order on a fresh database. */
+const contentId = (title: string) => CONTENTS.findIndex((c) => c.title === title) + 1
+const recommendationId = (title: string) => CONTENTS.length + SELF_RECOMMENDATIONS.findIndex((s) => s.title === title) + 1
+
+const ARTICLE = contentId('利用边缘计算实现产线视觉质检')
+const WAITING = contentId('车间物料配送引入AGV小车')
+const RECOMMENDATION = recommendationId('申请担任边缘质检项目负责人')
+
+type Account = 'none' | 'general' | 'manager' | 'boss'
+const MOBILES: Record<Exclude<Account, 'none'>, string> = { general: '13800000006', manager: '13800000004', boss: '13800000001' }
+
+interface Stop {
+  /** The registry path (or a name for a part of a screen: a dialog, a panel, the upload page). */
+  name: string
+  as: Account
+  /** Address for the development door; the registry path itself when absent. */
+  open?: string
+  /** What a user does on the screen to get there. */
+  then?: (page: Page) => Promise<void>
+  /** Closes what `then` opened. */
+  close?: (page: Page) => Promise<void>
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+
+/** Every screen, with how a user of the seeded accounts reaches it, and the parts that open over screens. */
+const WALK: Stop[] = [
+  { name: 'pages/common/login', as: 'none', open: '' },
+  { name: 'pages/index/index', as: 'general' },
+  { name: 'pages/publish/index', as: 'general' },
+  { name: 'pages/my/myrecommend/recommend', as: 'boss' },
+  { name: 'pages/my/myrecommend/myrecomm', as: 'general' },
+  { name: 'pages/my/myrecommend/recommIdea', as: 'boss', open: `pages/my/myrecommend/recommIdea?id=${RECOMMENDATION}&url=` },
+  { name: 'pages/my/mylaunch/mylaunch', as: 'general' },
+  { name: 'pages/my/mydraft/mydraft', as: 'general' },
+  { name: 'pages/mine/myContentList/myContentList', as: 'general' },
+  { name: 'pages/mine/index', as: 'general' },
+  { name: 'pages/mine/information', as: 'general' },
+  { name: 'pages/mine/approve', as: 'manager' },
+  { name: 'pages/mine/approveDetails', as: 'manager', open: `pages/mine/approveDetails?id=${WAITING}&active=second` },
+  { name: 'pages/mine/reason', as: 'manager', open: `pages/mine/reason?id=${WAITING}&active=second&result=0` },
+  { name: 'pages/mine/history', as: 'general' },
+  { name: 'pages/mine/selfRecommendation', as: 'general' },
+  { name: 'pages/mine/selfRecommendationList', as: 'boss' },
+  { name: 'pages/mine/initiate', as: 'general' },
+  { name: 'pages/common/register', as: 'none' },
+  { name: 'pages/common/result', as: 'none', open: 'pages/common/result?result=1' },
+  { name: 'pages/common/version', as: 'general' },
+  { name: 'pages/common/protocol', as: 'none' },
+  { name: 'pages/common/protocol2', as: 'none' },
+  { name: 'pages/common/forget', as: 'none' },
+  { name: 'pages/common/reset', as: 'none' },
+  { name: 'pages/common/about', as: 'none' },
+  { name: 'pages/common/userFeedback', as: 'general' },
+  { name: 'pages/common/personInfo', as: 'general' },
+  { name: 'pages/common/article', as: 'general', open: `pages/common/article?id=${ARTICLE}` },
+  { name: 'pages/common/idea', as: 'general', open: 'pages/common/idea?index=0' },
+  { name: 'pages/common/editIdea', as: 'general', open: 'pages/common/editIdea?index=0' },
+  { name: 'pages/common/privacy', as: 'none' },
+  {
+    name: 'share panel',
+    as: 'general',
+    open: `pages/common/article?id=${ARTICLE}`,
+    then: async (page) => {
+      await visible(page, '.vlrn-titlebar__button').click()
+      await page.getByText('分享到').waitFor()
+    },
+    close: (page) => page.getByRole('button', { name: '取消分享' }).click(),
+  },
+  {
+    name: 'dialog',
+    as: 'general',
+    open: `pages/common/article?id=${ARTICLE}`,
+    then: async (page) => {
+      await visible(page, '.article-comment__delete').first().click()
+      await page.getByText('是否确定删除该条评论？').waitFor()
+    },
+    close: (page) => page.getByRole('button', { name: '取消' }).click(),
+  },
+  {
+    name: 'upload page',
+    as: 'general',
+    open: 'pages/mine/selfRecommendation',
+    then: async (page) => {
+      await page.getByRole('button', { name: '添加附件' }).click()
+      await page.frameLocator('iframe').getByText('选择文件').waitFor()
+    },
+  },
+]
+
+const BLOCKING = new Set(['serious', 'critical'])
+
+/** Waits until the top page has drawn its answer: no request in flight, no loading indicator. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  // Notices fade in and out (a half-faded one has no real contrast); what matters is the screen under them.
+  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 4000 })
+}
+
+async function violations(page: Page, name: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze()
+  const found = result.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .flatMap((v) => v.nodes.map((n) => `${name}: ${v.id} (${v.impact}) at ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`))
+  if (found.length) await shot(page, `a11y-${name}`)
+  return found
+}
+
+describe('accessibility', () => {
+  it('walk covers every registry path', () => {
+    expect(WALK.filter((s) => s.name.startsWith('pages/')).map((s) => s.name).sort()).toEqual(PAGE_REGISTRY.map((r) => r.path).sort())
+  })
+
+  it('consent prompt has no serious or critical violation', async () => {
+    const { page } = await openPhone({ consent: false })
+    await page.getByRole('button', { name: '同意并使用' }).waitFor()
+    expect(await violations(page, 'consent prompt')).toEqual([])
+  })
+
+  it(
+    'every screen, dialog, panel and the upload page has no serious or critical violation',
+    async () => {
+      const found: string[] = []
+      for (const as of ['none', 'general', 'manager', 'boss'] as const) {
+        const { page } = await openPhone()
+        if (as !== 'none') await signIn(page, MOBILES[as])
+        const home = as === 'none' ? '/pages/common/login' : '/pages/index/index'
+        for (const stop of WALK.filter((s) => s.as === as)) {
+          const target = stop.open ?? stop.name
+          await page.evaluate((url) => window.__vlrnDev?.switchTab(url), home)
+          if (target !== '' && `/${target}` !== home) await devNavigate(page, `/${target}`)
+          await settled(page)
+          await stop.then?.(page)
+          found.push(...(await violations(page, stop.name)))
+          await stop.close?.(page)
+        }
+        await page.context().close()
+      }
+      expect(found).toEqual([])
+    },
+    300_000,
+  )
+})
