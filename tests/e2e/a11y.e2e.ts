@@ -104,11 +104,30 @@ async function settled(page: Page): Promise<void> {
   await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 4000 })
 }
 
+/** Controls a finger must hit; inline links inside a sentence are exempt, as WCAG exempts them. */
+const TAP_TARGETS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=tab], [role=link]'
+const MIN_TAP_PX = 44
+
+/** Every visible control smaller than a fingertip, as "what (w×h)". */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((el) => el.checkVisibility() && !el.closest('[aria-hidden=true]'))
+        .filter((el) => !(el.tagName === 'A' && getComputedStyle(el).display === 'inline'))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" (${Math.round(box.width)}×${Math.round(box.height)})`),
+    { selector: TAP_TARGETS, min: MIN_TAP_PX },
+  )
+}
+
 async function violations(page: Page, name: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze()
   const found = result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${name}: ${v.id} (${v.impact}) at ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`))
+  for (const frame of page.frames()) found.push(...(await smallTargets(frame as unknown as Page)).map((t) => `${name}: tap target below ${MIN_TAP_PX} px: ${t}`))
   if (found.length) await shot(page, `a11y-${name}`)
   return found
 }
