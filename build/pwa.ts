@@ -60,8 +60,25 @@ export function pwa(root: string): Plugin[] {
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [...NEVER_CACHED, /^\/hybrid\//],
-        // No runtime caching: facade answers and bucket objects only ever come from the network.
-        runtimeCaching: [],
+        // Facade answers only ever come from the network (bucket objects, on their own origin, are not
+        // touched at all). Without a network the worker answers as the host does when it cannot reach
+        // the facade, so the request client reports it and stops a running pull-down refresh.
+        runtimeCaching: (['GET', 'POST'] as const).map((method) => ({
+          method,
+          urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) => sameOrigin && url.pathname.startsWith('/vlrn-facade-app/'),
+          handler: 'NetworkOnly' as const,
+          options: {
+            plugins: [
+              {
+                handlerDidError: async () =>
+                  new Response(JSON.stringify({ success: false, errorMsg: '无法连接服务器', errorCode: 'OFFLINE' }), {
+                    status: 503,
+                    headers: { 'content-type': 'application/json; charset=utf-8' },
+                  }),
+              },
+            ],
+          },
+        })),
         cleanupOutdatedCaches: true,
         // The first visit's page is taken over at once (it runs the same build); a later build waits
         // for the user's yes before it takes over, and the page reloads then.

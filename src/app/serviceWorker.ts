@@ -13,6 +13,7 @@ const REOPEN_KEY = 'vlrn-reopen-after-update'
 export interface ServiceWorkerHandle {
   addEventListener(type: 'waiting' | 'controlling', listener: () => void): void
   register(): Promise<unknown>
+  update(): Promise<unknown>
   messageSkipWaiting(): void
 }
 
@@ -57,6 +58,10 @@ export async function startServiceWorker(deps: UpdateOfferDeps): Promise<void> {
       .finally(() => (offering = false))
   })
   await worker.register()
+  // An installed app may stay open for days: look for a new build whenever it comes to the front.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') worker.update().catch(() => {})
+  })
 }
 
 function reopenAfterUpdate(navigator: Navigator, session: Pick<Storage, 'getItem' | 'removeItem'>) {
