@@ -106,7 +106,7 @@ describe('installed app', () => {
     await page.goto(host.url)
     // The stored session leads to the home tab; its feed request fails with the client's message.
     await page.getByRole('searchbox', { name: '搜索Quenlo内容' }).waitFor()
-    await visibleText(page, '服务异常,请联系管理员!').waitFor()
+    await visibleText(page, '服务异常,请联系管理员!').first().waitFor()
     await shot(page, 'pwa-offline-start')
     expect(await page.locator('.feed-card').count()).toBe(0)
     const cached = await page.evaluate(async () => {
