@@ -1,9 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
 import { PAGE_REGISTRY } from '../../src/app/registry'
 import { CONTENTS, SELF_RECOMMENDATIONS } from '../../server/facade/seedData'
-import { devNavigate, openPhone, shot, signIn } from './harness'
+import { baseUrl, devNavigate, openPhone, shot, signIn } from './harness'
+import { CHROMIUM } from './setup'
 
 /** Seeded content ids follow the seed's order on a fresh database. */
 const contentId = (title: string) => CONTENTS.findIndex((c) => c.title === title) + 1
@@ -132,6 +136,109 @@ async function violations(page: Page, name: string): Promise<string[]> {
   return found
 }
 
+/** Opens a fresh phone for one account of the walk. */
+type OpenPhone = () => Promise<Page>
+
+/** Goes through the walk, account by account, and collects what `check` finds on every stop. */
+async function walk(open: OpenPhone, check: (page: Page, name: string) => Promise<string[]>): Promise<string[]> {
+  const found: string[] = []
+  for (const as of ['none', 'general', 'manager', 'boss'] as const) {
+    const page = await open()
+    if (as !== 'none') await signIn(page, MOBILES[as])
+    const home = as === 'none' ? '/pages/common/login' : '/pages/index/index'
+    for (const stop of WALK.filter((s) => s.as === as)) {
+      const target = stop.open ?? stop.name
+      await page.evaluate((url) => window.__vlrnDev?.switchTab(url), home)
+      if (target !== '' && `/${target}` !== home) await devNavigate(page, `/${target}`)
+      await settled(page)
+      await stop.then?.(page)
+      found.push(...(await check(page, stop.name)))
+      await stop.close?.(page)
+    }
+    await page.context().close()
+  }
+  return found
+}
+
+const profiles: string[] = []
+afterAll(() => {
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+})
+
+/**
+ * A phone whose browser is set to a minimum font size of 24 px: every text of 12 px and up is drawn
+ * at least twice its size, as large text settings do to a page sized in pixels.
+ */
+async function largeTextPhone(): Promise<Page> {
+  const profile = mkdtempSync(join(tmpdir(), 'vlrn-large-text-'))
+  mkdirSync(join(profile, 'Default'))
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 24, minimum_logical_font_size: 24 } } }))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  profiles.push(profile)
+  await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(baseUrl())
+  await page.waitForFunction(() => 'navigateTo' in (window.__vlrnDev ?? {}))
+  return page
+}
+
+/** Controls that run out of the window, are cut off inside their own box, or lie over one another. */
+async function layoutFaults(page: Page, name: string): Promise<string[]> {
+  const faults = await page.evaluate((selector) => {
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`
+    const width = document.documentElement.clientWidth
+    const height = document.documentElement.clientHeight
+    // What of a control can be seen: its box cut by every scrolling or clipping box around it.
+    const seen = (el: HTMLElement) => {
+      let [left, top, right, bottom] = [el.getBoundingClientRect()].map((r) => [r.left, r.top, r.right, r.bottom])[0]
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue
+        const clip = up.getBoundingClientRect()
+        ;[left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)]
+      }
+      return DOMRect.fromRect({ x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) })
+    }
+    // A control under an open dialog or panel is out of reach, not overlapped.
+    const covered = (el: HTMLElement, box: DOMRect) => {
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      if (x < 0 || y < 0 || x > width || y > height) return false
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && !el.contains(hit) && !hit.contains(el)
+    }
+    const controls = [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => el.checkVisibility() && !el.closest('[aria-hidden=true]'))
+      .map((el) => ({ el, box: seen(el) }))
+      .filter(({ el, box }) => box.width > 0 && box.height > 0 && !covered(el, box))
+    const found: string[] = []
+    for (const { el, box } of controls) {
+      if (box.left < -1 || box.right > width + 1) found.push(`${describe(el)} runs out of the window`)
+      const style = getComputedStyle(el)
+      const clipsOnPurpose = style.textOverflow === 'ellipsis' || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'
+      if (!clipsOnPurpose && style.overflow !== 'visible' && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)) {
+        found.push(`${describe(el)} cuts off its text`)
+      }
+    }
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [{ el: a, box: p }, { el: b, box: q }] = [controls[i], controls[j]]
+        if (a.contains(b) || b.contains(a) || a.closest('label')?.contains(b)) continue
+        const overlap = Math.max(0, Math.min(p.right, q.right) - Math.max(p.left, q.left)) * Math.max(0, Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top))
+        if (overlap > 4) found.push(`${describe(a)} overlaps ${describe(b)}`)
+      }
+    }
+    return found
+  }, TAP_TARGETS)
+  if (faults.length) await shot(page, `large-text-${name}`)
+  return faults.map((fault) => `${name}: ${fault}`)
+}
+
 describe('accessibility', () => {
   it('walk covers every registry path', () => {
     expect(WALK.filter((s) => s.name.startsWith('pages/')).map((s) => s.name).sort()).toEqual(PAGE_REGISTRY.map((r) => r.path).sort())
@@ -146,23 +253,15 @@ describe('accessibility', () => {
   it(
     'every screen, dialog, panel and the upload page has no serious or critical violation',
     async () => {
-      const found: string[] = []
-      for (const as of ['none', 'general', 'manager', 'boss'] as const) {
-        const { page } = await openPhone()
-        if (as !== 'none') await signIn(page, MOBILES[as])
-        const home = as === 'none' ? '/pages/common/login' : '/pages/index/index'
-        for (const stop of WALK.filter((s) => s.as === as)) {
-          const target = stop.open ?? stop.name
-          await page.evaluate((url) => window.__vlrnDev?.switchTab(url), home)
-          if (target !== '' && `/${target}` !== home) await devNavigate(page, `/${target}`)
-          await settled(page)
-          await stop.then?.(page)
-          found.push(...(await violations(page, stop.name)))
-          await stop.close?.(page)
-        }
-        await page.context().close()
-      }
-      expect(found).toEqual([])
+      expect(await walk(async () => (await openPhone()).page, violations)).toEqual([])
+    },
+    300_000,
+  )
+
+  it(
+    'at twice the text size no screen runs out of the window, cuts off or overlaps its controls',
+    async () => {
+      expect(await walk(largeTextPhone, layoutFaults)).toEqual([])
     },
     300_000,
   )
