@@ -85,8 +85,14 @@ const WALK: Stop[] = [
     then: async (page) => {
       await visible(page, '.article-comment__delete').first().click()
       await page.getByText('是否确定删除该条评论？').waitFor()
+      // The dialog takes focus, on its answer button ...
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role=alertdialog]') !== null)).toBe(true)
     },
-    close: (page) => page.getByRole('button', { name: '取消' }).click(),
+    close: async (page) => {
+      await page.getByRole('button', { name: '取消' }).click()
+      // ... and hands it back to the control that opened it.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('article-comment__delete')
+    },
   },
   {
     name: 'upload page',

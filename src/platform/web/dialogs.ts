@@ -1,6 +1,6 @@
 // Loaded on the first dialog. Each dialog mounts its own Vant Dialog, so two dialogs open at once
 // both get their answers (Vant's function-call dialog is a single instance that drops the first).
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import Button from 'vant/es/button/Button'
 import Dialog from 'vant/es/dialog/Dialog'
 import 'vant/es/button/style/index'
@@ -68,10 +68,6 @@ export function openDialog(spec: DialogSpec): Promise<number> {
             'aria-modal': 'true',
             'aria-labelledby': undefined,
             'aria-label': spec.title || spec.message,
-            onOpened: () => {
-              const primary = document.querySelector<HTMLElement>(`.${dialogClass} .van-dialog__confirm`)
-              primary?.focus()
-            },
             'onUpdate:show': (value: boolean) => {
               if (!value) finish(-1)
             },
@@ -85,5 +81,6 @@ export function openDialog(spec: DialogSpec): Promise<number> {
         ),
     })
     app.mount(host)
+    void nextTick(() => document.querySelector<HTMLElement>(`.${dialogClass} .van-dialog__confirm`)?.focus())
   })
 }
