@@ -58,8 +58,9 @@ export function pwa(root: string): Plugin[] {
         globPatterns: ['**/*.{html,js,css,png,jpg,svg,woff,woff2,ttf}'],
         // Every screen's chunk, however large, must be there offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Page addresses (the upload page's hand-back address among them) get the app's page, as the host does.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [...NEVER_CACHED, /^\/hybrid\//],
+        navigateFallbackDenylist: NEVER_CACHED,
         // Facade answers only ever come from the network (bucket objects, on their own origin, are not
         // touched at all). Without a network the worker answers as the host does when it cannot reach
         // the facade, so the request client reports it and stops a running pull-down refresh.

@@ -256,6 +256,16 @@ describe('accessibility', () => {
     expect(await violations(page, 'consent prompt')).toEqual([])
   })
 
+  it('announces a new screen: the window title follows it and focus moves to its title', async () => {
+    const { page } = await openPhone()
+    await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
+    await page.getByText('找回密码', { exact: true }).click()
+    await expect.poll(() => page.title()).toBe('找回密码 - Velloran')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('找回密码')
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
+    await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
+  })
+
   it(
     'every screen, dialog, panel and the upload page has no serious or critical violation',
     async () => {
