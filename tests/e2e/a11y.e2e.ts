@@ -75,8 +75,12 @@ const WALK: Stop[] = [
     then: async (page) => {
       await visible(page, '.vlrn-titlebar__button').click()
       await page.getByText('分享到').waitFor()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.article-share') !== null)).toBe(true)
     },
-    close: (page) => page.getByRole('button', { name: '取消分享' }).click(),
+    close: async (page) => {
+      await page.getByRole('button', { name: '取消分享' }).click()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('分享')
+    },
   },
   {
     name: 'dialog',
