@@ -270,6 +270,17 @@ describe('accessibility', () => {
     await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
   })
 
+  it('with reduced motion asked for, the banner does not turn by itself', async () => {
+    const { page } = await openPhone()
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signIn(page, MOBILES.general)
+    const count = page.locator('.feed-banner__count').filter({ visible: true })
+    await expect.poll(() => count.innerText()).toBe('1/2')
+    // The carousel turns every 3 s when motion is welcome.
+    await page.waitForTimeout(3500)
+    expect(await count.innerText()).toBe('1/2')
+  })
+
   it(
     'every screen, dialog, panel and the upload page has no serious or critical violation',
     async () => {
