@@ -55,7 +55,7 @@ export function pwa(root: string): Plugin[] {
         icons: ICONS.map(({ file, sizes, purpose }) => ({ src: `icons/${file}`, sizes, type: 'image/png', purpose })),
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,woff,woff2,ttf}'],
+        globPatterns: ['**/*.{html,js,mjs,css,png,jpg,jpeg,gif,webp,svg,ico,woff,woff2,ttf,wasm}'],
         // Every screen's chunk, however large, must be there offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Page addresses (the upload page's hand-back address among them) get the app's page, as the host does.
