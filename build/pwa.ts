@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** Addresses that hold personal data or another origin's objects: network only, never a cached copy. */
-export const NEVER_CACHED = [/^\/vlrn-facade-app\//, /^\/__dev\//]
+const NEVER_CACHED = [/^\/vlrn-facade-app\//, /^\/__dev\//]
 
 const ICONS = [
   { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
@@ -43,7 +43,6 @@ export function pwa(root: string): Plugin[] {
         id: './',
         name: 'Velloran',
         short_name: 'Velloran',
-        description: '集团创新平台',
         lang: 'zh-CN',
         start_url: './',
         scope: './',
