@@ -1,7 +1,7 @@
 /** Tab-bar icons and logos, drawn from @tabler/icons (MIT) and plain SVG with sharp. */
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import sharp from 'sharp'
 
 const require = createRequire(import.meta.url)
@@ -90,5 +90,43 @@ export async function buildImages(root: string): Promise<void> {
     `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72"><g transform="translate(12 12) scale(2)">${pencil}</g></svg>`,
     join(root, 'static', 'images', 'write.png'),
   )
-  console.log('static/images: tab icons, logos and type pictures')
+  await buildAppIcons(root)
+  console.log('static/images: tab icons, logos and type pictures; static/icons: home-screen icons')
+}
+
+/** The V mark in white, drawn on a square of the given side. */
+function markPath(side: number, inset: number): string {
+  const at = (f: number) => (inset + f * (side - 2 * inset)).toFixed(1)
+  return `M${at(0.29)} ${at(0.29)} L${at(0.5)} ${at(0.72)} L${at(0.71)} ${at(0.29)}`
+}
+
+/**
+ * Home-screen icons for the installed web app: the version screen's mark at 192 and 512 px, and a
+ * maskable one whose mark keeps inside the central 80 % that every launcher's mask leaves visible.
+ */
+async function buildAppIcons(root: string) {
+  const icons = join(root, 'static', 'icons')
+  mkdirSync(icons, { recursive: true })
+  const rounded = (side: number) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
+      <rect width="${side}" height="${side}" rx="${side * 0.22}" fill="${PRODUCT_RED}"/>
+      <path d="${markPath(side, 0)}" fill="none" stroke="#ffffff" stroke-width="${side * 0.09}" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`
+  for (const side of [192, 512]) await png(rounded(side), join(icons, `icon-${side}.png`))
+  const side = 512
+  await png(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
+      <rect width="${side}" height="${side}" fill="${PRODUCT_RED}"/>
+      <path d="${markPath(side, side * 0.12)}" fill="none" stroke="#ffffff" stroke-width="${side * 0.07}" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`,
+    join(icons, 'maskable-512.png'),
+  )
+}
+
+// `npx tsx scripts/build-images.ts` redraws the pictures alone; `npm run icons` also rebuilds the font.
+if (process.argv[1] && import.meta.filename === resolve(process.argv[1])) {
+  buildImages(resolve(import.meta.dirname, '..')).catch((error) => {
+    console.error(error)
+    process.exit(1)
+  })
 }

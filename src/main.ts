@@ -4,6 +4,7 @@ import { isHandBackFrame } from './app/handBack'
 import { mirrorIntoAddressBar } from './app/history'
 import { createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
+import { startServiceWorker, whenInteractive } from './app/serviceWorker'
 import Root from './app/Root.vue'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { nativeShellPlatform } from './platform/native/detect'
@@ -24,6 +25,9 @@ async function main() {
   mirrorIntoAddressBar(launcher.navigator)
   if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)
   await launcher.start()
+  // Installed web app: after the first screen, never before it. A shell updates through its own
+  // release path, and a stale precache would show the old app after a package update.
+  if (!shell && launcher.state.phase === 'running') whenInteractive(() => startServiceWorker({ ui: platform.ui, navigator: launcher.navigator }))
 }
 
 // Inside the attachment picker's frame at the hand-back address the picker reads the

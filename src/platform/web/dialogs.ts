@@ -1,6 +1,6 @@
 // Loaded on the first dialog. Each dialog mounts its own Vant Dialog, so two dialogs open at once
 // both get their answers (Vant's function-call dialog is a single instance that drops the first).
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import Button from 'vant/es/button/Button'
 import Dialog from 'vant/es/dialog/Dialog'
 import 'vant/es/button/style/index'
@@ -26,12 +26,16 @@ export interface DialogOwner {
   signal?: AbortSignal
 }
 
+let opened = 0
+
 /** Resolves with the index of the button pressed, or -1 when the dialog was dismissed. */
 export function openDialog(spec: DialogSpec, { overlays, signal }: DialogOwner): Promise<number> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve(-1)
     const host = document.createElement('div')
     document.body.appendChild(host)
+    // Focus moves into the dialog and, once it has closed, back to where the user was.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const show = ref(true)
     const closed = overlays.open(() => finish(-1))
     const onAbort = () => finish(-1)
@@ -43,6 +47,7 @@ export function openDialog(spec: DialogSpec, { overlays, signal }: DialogOwner):
       signal?.removeEventListener('abort', onAbort)
       resolve(index)
     }
+    const dialogClass = `vlrn-dialog--${++opened}`
     const stacked = spec.buttons.length > 2
     const footer = () =>
       h(
@@ -68,22 +73,29 @@ export function openDialog(spec: DialogSpec, { overlays, signal }: DialogOwner):
             show: show.value,
             title: spec.title || undefined,
             message: spec.message,
-            className: 'vlrn-dialog',
+            className: ['vlrn-dialog', dialogClass],
             teleport: 'body',
             closeOnClickOverlay: spec.dismissible ?? false,
             // The back key reaches dialogs through the overlays, never through the address bar.
             closeOnPopstate: false,
+            // Vant points aria-labelledby at the title's text, not at an element; name it directly.
+            role: 'alertdialog',
+            'aria-modal': 'true',
+            'aria-labelledby': undefined,
+            'aria-label': spec.title || spec.message,
             'onUpdate:show': (value: boolean) => {
               if (!value) finish(-1)
             },
             onClosed: () => {
               app.unmount()
               host.remove()
+              if (opener?.isConnected) opener.focus()
             },
           },
           { footer },
         ),
     })
     app.mount(host)
+    void nextTick(() => document.querySelector<HTMLElement>(`.${dialogClass} .van-dialog__confirm`)?.focus())
   })
 }

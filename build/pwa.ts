@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** Addresses that hold personal data or another origin's objects: network only, never a cached copy. */
+const NEVER_CACHED = [/^\/vlrn-facade-app\//, /^\/__dev\//]
+
+const ICONS = [
+  { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
+  { file: 'maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+] as const
+
+/** Puts the home-screen icons (drawn by scripts/build-images.ts into static/icons/) into dist/icons/. */
+function appIcons(root: string): Plugin {
+  return {
+    name: 'vlrn-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const { file } of ICONS) {
+        this.emitFile({ type: 'asset', fileName: `icons/${file}`, source: readFileSync(resolve(root, 'static/icons', file)) })
+      }
+    },
+  }
+}
+
+/**
+ * The installable app: its manifest and a Workbox service worker that precaches everything the app
+ * and the upload page are made of, so a start without network still shows the app. The service
+ * worker is registered by the app itself (src/app/serviceWorker.ts), once the first screen is up.
+ */
+export function pwa(root: string): Plugin[] {
+  return [
+    appIcons(root),
+    ...VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The upload page is built after the app, in closeBundle; the precache list is made after it.
+      integration: { closeBundleOrder: 'post' },
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Velloran',
+        short_name: 'Velloran',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        // The phone shells lock the app upright.
+        orientation: 'portrait',
+        theme_color: '#d12325',
+        background_color: '#ffffff',
+        icons: ICONS.map(({ file, sizes, purpose }) => ({ src: `icons/${file}`, sizes, type: 'image/png', purpose })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,png,jpg,jpeg,gif,webp,svg,ico,woff,woff2,ttf,wasm}'],
+        // Every screen's chunk, however large, must be there offline.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Page addresses (the upload page's hand-back address among them) get the app's page, as the host does.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NEVER_CACHED,
+        // Facade answers only ever come from the network (bucket objects, on their own origin, are not
+        // touched at all). Without a network the worker answers as the host does when it cannot reach
+        // the facade, so the request client reports it and stops a running pull-down refresh.
+        runtimeCaching: (['GET', 'POST'] as const).map((method) => ({
+          method,
+          urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) => sameOrigin && url.pathname.startsWith('/vlrn-facade-app/'),
+          handler: 'NetworkOnly' as const,
+          options: {
+            plugins: [
+              {
+                handlerDidError: async () =>
+                  new Response(JSON.stringify({ success: false, errorMsg: '无法连接服务器', errorCode: 'OFFLINE' }), {
+                    status: 503,
+                    headers: { 'content-type': 'application/json; charset=utf-8' },
+                  }),
+              },
+            ],
+          },
+        })),
+        cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once (it runs the same build); a later build waits
+        // for the user's yes before it takes over, and the page reloads then.
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ]
+}

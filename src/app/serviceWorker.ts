@@ -1,0 +1,83 @@
+import { Workbox } from 'workbox-window'
+import type { Ui } from '../platform/ui'
+import type { Navigator } from './navigator'
+import { findPage } from './registry'
+
+/** The same words and buttons as the release check's offer. */
+export const UPDATE_OFFER = { message: '有新版本发布了，是否更新？', title: 'VelloranAPP', buttons: ['确认', '取消'] }
+
+/** The screen on top when the user accepted an update, opened again after the reload. */
+const REOPEN_KEY = 'vlrn-reopen-after-update'
+
+/** The parts of workbox-window's Workbox that the offer uses. */
+export interface ServiceWorkerHandle {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void
+  register(): Promise<unknown>
+  update(): Promise<unknown>
+  messageSkipWaiting(): void
+}
+
+export interface UpdateOfferDeps {
+  ui: Pick<Ui, 'nativeConfirm'>
+  navigator: Navigator
+  /** Session-scoped storage: the reopen mark must not outlive the tab. */
+  session?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  createWorker?: () => ServiceWorkerHandle
+  reload?: () => void
+}
+
+/**
+ * Registers the service worker and offers a waiting build to the user. Until the user says yes the
+ * running build stays in charge (its own service worker serves its own chunks), so one page never
+ * mixes two builds; after yes the new worker takes over and the page reloads onto the same screen.
+ */
+export async function startServiceWorker(deps: UpdateOfferDeps): Promise<void> {
+  const session = deps.session ?? window.sessionStorage
+  reopenAfterUpdate(deps.navigator, session)
+  const worker = deps.createWorker?.() ?? new Workbox('./sw.js', { scope: './' })
+  const reload = deps.reload ?? (() => window.location.reload())
+  let offering = false
+  let accepted = false
+
+  worker.addEventListener('controlling', () => {
+    if (accepted) reload()
+  })
+  worker.addEventListener('waiting', () => {
+    if (offering || accepted) return
+    offering = true
+    deps.ui
+      .nativeConfirm(UPDATE_OFFER)
+      .then((index) => {
+        if (index !== 0) return
+        accepted = true
+        const top = deps.navigator.top
+        if (top) session.setItem(REOPEN_KEY, top.search ? `${top.record.path}?${top.search}` : top.record.path)
+        worker.messageSkipWaiting()
+      })
+      .catch((error) => console.error('update offer failed', error))
+      .finally(() => (offering = false))
+  })
+  await worker.register()
+  // An installed app may stay open for days: look for a new build whenever it comes to the front.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') worker.update().catch(() => {})
+  })
+}
+
+function reopenAfterUpdate(navigator: Navigator, session: Pick<Storage, 'getItem' | 'removeItem'>) {
+  const target = session.getItem(REOPEN_KEY)
+  session.removeItem(REOPEN_KEY)
+  if (!target) return
+  const path = target.split('?')[0]
+  if (!findPage(path) || navigator.top?.record.path === path) return
+  // A tab root is switched to; any other screen opens over the start screen.
+  navigator.nav.navigateTo(`/${target}`)
+}
+
+/** Starts the service worker once the first screen is up, off its critical path; only built apps have one. */
+export function whenInteractive(start: () => Promise<void>): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in window.navigator)) return
+  const run = () => void start().catch((error) => console.error('service worker registration failed', error))
+  if (document.readyState === 'complete') setTimeout(run, 0)
+  else window.addEventListener('load', run, { once: true })
+}

@@ -1,0 +1,169 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startHost, type RunningHost } from '../../server/host'
+import { baseUrl, shot, signIn } from './harness'
+import { CHROMIUM } from './setup'
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36'
+const cleanups: (() => Promise<void> | void)[] = []
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/**
+ * The app as a browser profile of its own keeps it: a persistent profile (installability is never
+ * reported for an incognito one, and a cold start needs the profile's service worker and caches).
+ */
+async function launchApp(profile: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: ANDROID,
+  })
+  cleanups.push(() => context.close().catch(() => {}))
+  await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+  const page = context.pages()[0] ?? (await context.newPage())
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return { context, page, errors }
+}
+
+/** Waits until the service worker has precached everything and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 30_000 })
+}
+
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+
+function precacheList(dist: string): string[] {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+  return [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+}
+
+function filesOf(dir: string, root = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesOf(join(dir, entry.name), root) : [relative(root, join(dir, entry.name))],
+  )
+}
+
+describe('installed app', () => {
+  it('is installable, with the manifest the shells use', async () => {
+    const { context, page } = await launchApp(tempDir('vlrn-pwa-'))
+    await page.goto(baseUrl())
+    await controlled(page)
+    const cdp = await context.newCDPSession(page)
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([])
+
+    const { data } = await cdp.send('Page.getAppManifest')
+    const manifest = JSON.parse(data ?? '{}')
+    expect(manifest).toMatchObject({ name: 'Velloran', display: 'standalone', orientation: 'portrait', theme_color: '#d12325' })
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sizes: '192x192', purpose: 'any' }),
+        expect.objectContaining({ sizes: '512x512', purpose: 'any' }),
+        expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+      ]),
+    )
+  })
+
+  it('precaches every file of the build, the upload page included', () => {
+    const listed = new Set(precacheList('dist'))
+    const built = filesOf('dist').filter((file) => !/^(sw\.js|workbox-[\w-]+\.js)$/.test(file) && !file.endsWith('.map'))
+    expect(built.filter((file) => !listed.has(file))).toEqual([])
+    expect(listed).toContain('hybrid/html/index.html')
+  })
+
+  it('starts without network after one visit, answers facade requests only from the network, and refreshes once it is back', async () => {
+    // The network is really gone: the host stops (browser offline emulation does not reach a service worker's fetches).
+    const dataDir = tempDir('vlrn-pwa-data-')
+    let host = await startHost({ port: 0, dataDir })
+    const port = Number(new URL(host.url).port)
+    cleanups.push(() => host.close())
+    const profile = tempDir('vlrn-pwa-')
+    const online = await launchApp(profile)
+    await online.page.goto(host.url)
+    await signIn(online.page, '13800000005')
+    await controlled(online.page)
+    await online.context.close()
+    await host.close()
+
+    const { page, errors } = await launchApp(profile)
+    await page.goto(host.url)
+    // The stored session leads to the home tab; its feed request fails with the client's message.
+    await page.getByRole('searchbox', { name: '搜索Quenlo内容' }).waitFor()
+    await visibleText(page, '服务异常,请联系管理员!').first().waitFor()
+    await shot(page, 'pwa-offline-start')
+    expect(await page.locator('.feed-card').count()).toBe(0)
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+      return urls
+    })
+    expect(cached.length).toBeGreaterThan(50)
+    expect(cached.filter((url) => url.includes('/vlrn-facade-app/') || url.includes('.oss.'))).toEqual([])
+
+    host = await startHost({ port, dataDir })
+    const body = page.locator('main.vlrn-page__body').filter({ visible: true })
+    const box = (await body.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + 20)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 })
+    await page.mouse.up()
+    await page.locator('.feed-card').filter({ visible: true }).first().waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('offers a new build; 取消 keeps the running one, 确认 takes the new one on the same screen', async () => {
+    const dist = tempDir('vlrn-pwa-dist-')
+    cpSync('dist', dist, { recursive: true })
+    const host: RunningHost = await startHost({ port: 0, dataDir: tempDir('vlrn-pwa-data-'), distDir: dist })
+    cleanups.push(() => host.close())
+    const { page, errors } = await launchApp(tempDir('vlrn-pwa-'))
+    await page.goto(host.url)
+    await controlled(page)
+    await page.evaluate(() => window.__vlrnDev?.navigateTo('/pages/common/about'))
+    await page.locator('.vlrn-titlebar__title', { hasText: '关于我们' }).filter({ visible: true }).waitFor()
+
+    // Deploy the next build: a changed page and its new revision in the worker's list.
+    const next = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="vlrn-build" content="next">')
+    writeFileSync(join(dist, 'index.html'), next)
+    const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+    writeFileSync(join(dist, 'sw.js'), sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"'))
+    const build = () => page.evaluate(() => document.querySelector('meta[name=vlrn-build]')?.getAttribute('content') ?? 'first')
+
+    // The browser looks for a new worker whenever the app comes to the front; here we ask at once.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await page.getByText('有新版本发布了，是否更新？').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByText('有新版本发布了，是否更新？').waitFor({ state: 'hidden' })
+    expect(await build()).toBe('first')
+    expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
+
+    // A reload is not a new start: the running build stays and the offer comes again.
+    await page.reload()
+    await page.getByText('有新版本发布了，是否更新？').waitFor()
+    expect(await build()).toBe('first')
+    await page.evaluate(() => window.__vlrnDev?.navigateTo('/pages/common/about'))
+    await page.locator('.vlrn-titlebar__title', { hasText: '关于我们' }).filter({ visible: true }).waitFor()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.waitForEvent('load')
+    await page.locator('.vlrn-titlebar__title', { hasText: '关于我们' }).filter({ visible: true }).waitFor()
+    expect(await build()).toBe('next')
+    expect(errors).toEqual([])
+  })
+})
