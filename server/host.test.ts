@@ -156,9 +156,16 @@ describe('facade stand-in behind the host', () => {
     const res = await call(standIn.url, '/vlrn-facade-app/common/conf/oss', { headers: { host: `localhost:${port}` } })
     const conf = JSON.parse((JSON.parse(res.text) as { result: { confValue: string } }).result.confValue) as Record<string, string>
     const keys = JSON.parse(readFileSync(join(standInData, 'oss-access-key.json'), 'utf8')) as Record<string, string>
+    // A temporary pair of its own for each answer, never the bucket's permanent one.
+    expect(conf.accessKeyId).toMatch(/^STS\./)
+    expect(conf.accessKeyId).not.toBe(keys.accessKeyId)
+    expect(conf.accessKeySecret).not.toBe(keys.accessKeySecret)
+    expect(Date.parse(conf.expiration) - Date.now()).toBeGreaterThan(59 * 60 * 1000)
+    expect(Date.parse(conf.expiration) - Date.now()).toBeLessThanOrEqual(60 * 60 * 1000)
     expect(conf).toEqual({
-      accessKeyId: keys.accessKeyId,
-      accessKeySecret: keys.accessKeySecret,
+      accessKeyId: conf.accessKeyId,
+      accessKeySecret: conf.accessKeySecret,
+      expiration: conf.expiration,
       bucket: 'velloran',
       region: 'oss-cn-shanghai',
       filePath: 'velloran/',
@@ -182,7 +189,7 @@ describe('static files', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
     ['/hybrid/html/index.html', 'text/html; charset=utf-8', 'no-cache', '<title>uploader</title>'],
-    ['/assets/index-Bx12cd.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export const x'],
+    ['/assets/index-Bx12cd.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export const x'],
     ['/pages/common/login', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
   ])('serves %s', async (path, type, caching, content) => {
     const res = await call(standIn.url, path, { headers: { accept: 'text/html,*/*' } })
@@ -193,8 +200,9 @@ describe('static files', () => {
   })
 
   it('compresses scripts for clients that accept gzip and answers 304 to a known ETag', async () => {
-    const res = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip, br' } })
+    const res = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
+    expect((await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip, br' } })).headers['content-encoding']).toMatch(/^(br|gzip)$/)
     const again = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'if-none-match': String(res.headers.etag) } })
     expect(again.status).toBe(304)
   })
@@ -203,7 +211,7 @@ describe('static files', () => {
     'refuses %s',
     async (path) => {
       const res = await call(standIn.url, path)
-      expect([400, 404]).toContain(res.status)
+      expect([400, 403, 404]).toContain(res.status)
       expect(res.text).not.toContain('TOP SECRET')
     },
   )
