@@ -60,14 +60,23 @@ export async function uploadChosenFile(deps: UploadFlowDeps, file: File | undefi
   }
 
   const waiting = bridge.showWaiting('上传中')
-  let objectName: string
+  let objectName = ''
   let answer: UploadAnswer
-  try {
+  const upload = async () => {
     const config = readConfig(bridge)
     objectName = attachmentObjectName(config.filePath, deps.now(), file.name)
-    answer = await deps.createClient(config).multipartUpload(objectName, file, {
+    return deps.createClient(config).multipartUpload(objectName, file, {
       progress: (fraction) => waiting.setProgress(fraction),
     })
+  }
+  try {
+    try {
+      answer = await upload()
+    } catch (err) {
+      // The key pair of the stored configuration may have expired: ask for a new one once.
+      if ((err as { status?: number } | null)?.status !== 403 || !(await bridge.renewOssConfig?.())) throw err
+      answer = await upload()
+    }
   } catch {
     waiting.close()
     bridge.toast(FAILED)

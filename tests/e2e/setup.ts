@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { loadSettings } from '../../server/config'
 import { startHost } from '../../server/host'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -17,7 +18,8 @@ export default async function setup(project: TestProject) {
   if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: install Debian's chromium (see .ci/run)`)
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'vlrn-e2e-'))
-  const host = await startHost({ port: 0, dataDir })
+  // The browser tests read SMS codes from the development outbox.
+  const host = await startHost({ port: 0, dataDir, settings: { ...loadSettings(), smsOutbox: true } })
   project.provide('baseUrl', host.url)
   return async () => {
     await host.close()
