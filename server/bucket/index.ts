@@ -32,6 +32,8 @@ export interface Bucket {
 }
 
 const MIN_PART_SIZE = 100 * 1024
+/** The service's largest object and part. */
+const MAX_OBJECT_SIZE = 5 * 1024 ** 3
 const MAX_PART_NUMBER = 10000
 const MAX_COMPLETE_XML = 2 * 1024 * 1024
 /** What is left of a refused body is read (and dropped) up to this much; then the connection goes. */
@@ -126,6 +128,10 @@ function announcedLength(req: FastifyRequest): number | undefined {
   const text = req.headers['content-length']
   if (req.headers['transfer-encoding'] !== undefined || text === undefined || !/^\d{1,15}$/.test(text)) return undefined
   return Number(text)
+}
+
+function tooLarge(): OssError {
+  return new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', { MaxSizeAllowed: MAX_OBJECT_SIZE })
 }
 
 function escapeKey(key: string): string {
@@ -231,8 +237,16 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
   }
 
   /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
-  async function receiveBody(req: FastifyRequest, receive = () => store.receive(req.raw)): Promise<Written> {
-    const written = await receive()
+  async function receiveBody(req: FastifyRequest, receive = () => store.receive(req.raw, MAX_OBJECT_SIZE)): Promise<Written> {
+    const announced = announcedLength(req)
+    if (announced !== undefined && announced > MAX_OBJECT_SIZE) throw tooLarge()
+    let written: Written
+    try {
+      written = await receive()
+    } catch (err) {
+      if (err instanceof SizeLimit) throw tooLarge()
+      throw err
+    }
     try {
       checkContentMd5(req, written.md5)
     } catch (err) {
@@ -282,7 +296,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
-    const written = await receiveBody(req, () => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req)))
+    const written = await receiveBody(req, () => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req), MAX_OBJECT_SIZE))
     const etag = quotedMd5(written.md5)
     if (!(await store.commitPart(uploadId, partNumber, written, etag))) knownUpload(target, uploadId)
     reply.code(200).header('etag', etag).send()

@@ -159,9 +159,9 @@ export class ObjectStore {
    * length and parts arriving while the upload completes get a file of their own instead: a slot
    * is written at most once and never while its data file can turn into the object.
    */
-  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined): Promise<Written> {
+  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined, maxSize = Number.MAX_SAFE_INTEGER): Promise<Written> {
     const offset = this.slotFor(uploadId, partNumber, length)
-    if (offset === undefined || length === undefined) return this.receive(source)
+    if (offset === undefined || length === undefined) return this.receive(source, maxSize)
     let inFlight = this.writing.get(uploadId)
     if (!inFlight) this.writing.set(uploadId, (inFlight = new Set()))
     inFlight.add(partNumber)
