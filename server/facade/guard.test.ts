@@ -36,6 +36,13 @@ describe('password guessing', () => {
     })
   })
 
+  it('lets many right sign-ins of one number at once through', async () => {
+    await withFacade(async (f) => {
+      const answers = await Promise.all(Array.from({ length: 12 }, () => login(f, GENERAL, digestOf(GENERAL))))
+      expect(answers.every((a) => a.success)).toBe(true)
+    })
+  })
+
   it('forgets earlier failures after a success', async () => {
     await withFacade(async (f) => {
       for (let i = 0; i < 4; i++) await login(f, GENERAL, WRONG)
