@@ -4,13 +4,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { inlineEntryCss } from './build/inlineEntryCss'
+import { localFonts } from './build/localFonts'
 import { uploadPage } from './build/uploadPage'
 
 const root = import.meta.dirname
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), inlineEntryCss(), uploadPage(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',
