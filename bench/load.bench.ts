@@ -9,7 +9,7 @@ import autocannon from 'autocannon'
 import { tempDir } from './tools'
 
 const CONNECTIONS = 200
-const DURATION_S = 60
+const DURATION_S = Number(process.env.LOAD_SECONDS ?? 60)
 const WARM_UP_S = 10
 const MOBILES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13800000007']
 const PASSWORD = 'velloran123'
@@ -21,7 +21,8 @@ function rssOf(pid: number): number {
 }
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', TSX, 'server/main.ts'], {
+  const profile = process.env.LOAD_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', TSX, 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, FACADE_URL: '', SMS_OUTBOX: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -90,9 +91,10 @@ function round(ids: string[]): autocannon.Request[] {
       },
     },
   ]
+  // Of every 40: 18 feed pages, 12 article details, 8 comment pages, a comment and a thumbs-up.
   for (let i = 0; i < 199; i++) {
-    const kind = i % 20
-    requests.push((kind < 8 ? feed : kind < 14 ? detail : kind < 18 ? comments : kind === 18 ? comment : thumbs)(i))
+    const kind = i % 40
+    requests.push((kind < 18 ? feed : kind < 30 ? detail : kind < 38 ? comments : kind === 38 ? comment : thumbs)(i))
   }
   return requests
 }

@@ -63,17 +63,15 @@ export function bucketOrigin(appOrigin: string, oss: OssSettings): string {
  */
 export function ossConfigFor(appOrigin: string, oss: OssSettings, keys: AccessKeys, ttlMs: number, now = Date.now()): Record<string, string> {
   const endpoint = bucketOrigin(appOrigin, oss)
-  const temporary = issueTemporaryKeys(keys.accessKeySecret, oss.filePath, ttlMs, now)
-  return {
-    accessKeyId: temporary.accessKeyId,
-    accessKeySecret: temporary.accessKeySecret,
-    bucket: oss.bucket,
-    region: oss.region,
-    filePath: oss.filePath,
-    domainName: `${endpoint}/`,
-    endpoint,
-    expiration: temporary.expiration,
-  }
+  // Most callers want the address only: the pair is made when it is first read.
+  let temporary: ReturnType<typeof issueTemporaryKeys> | undefined
+  const pair = () => (temporary ??= issueTemporaryKeys(keys.accessKeySecret, oss.filePath, ttlMs, now))
+  const config: Record<string, string> = {}
+  Object.defineProperty(config, 'accessKeyId', { enumerable: true, get: () => pair().accessKeyId })
+  Object.defineProperty(config, 'accessKeySecret', { enumerable: true, get: () => pair().accessKeySecret })
+  Object.assign(config, { bucket: oss.bucket, region: oss.region, filePath: oss.filePath, domainName: `${endpoint}/`, endpoint })
+  Object.defineProperty(config, 'expiration', { enumerable: true, get: () => pair().expiration })
+  return config
 }
 
 /** The host name of a Host header, lower-cased, without port or IPv6 brackets. */
@@ -147,6 +145,8 @@ const HOP_BY_HOP = new Set([
 export function facadePath(rawUrl: string): string | undefined {
   const q = rawUrl.indexOf('?')
   const path = q < 0 ? rawUrl : rawUrl.slice(0, q)
+  // Nothing encoded and no dot segment: nothing to resolve.
+  if (!path.includes('%') && !path.includes('\\') && !/\/\.\.?(\/|$)/.test(path)) return rawUrl
   const out: string[] = []
   for (const segment of path.split('/')) {
     let decoded: string
@@ -273,41 +273,52 @@ const PERMISSIONS_POLICY = [
 ].join(', ')
 
 /**
- * Security headers: a content security policy that allows the host's own scripts and the built pages'
- * inline style by hash, the bucket for images, uploads and downloads, framing by the app itself only.
+ * Security headers. Helmet sends the fixed ones with every answer; the content security policy and the
+ * Permissions-Policy go with the pages (HTML), where a browser applies them. The policy allows the
+ * host's own scripts and the built pages' inline style by hash, the bucket for images, uploads and
+ * downloads, framing by the app itself only; it is made once for each bucket address.
  */
 function registerHeaders(app: FastifyInstance, distDir: string, bucketFor: (req: http.IncomingMessage) => string): void {
   const { scripts, styles } = inlineHashes(distDir)
-  const bucket = (req: http.IncomingMessage) => bucketFor(req)
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scripts],
-        styleSrc: ["'self'", ...styles],
+  const policies = new Map<string, string>()
+  const policyFor = (bucket: string) => {
+    let policy = policies.get(bucket)
+    if (policy === undefined) {
+      const directives: Record<string, string[]> = {
+        'default-src': ["'self'"],
+        'script-src': ["'self'", ...scripts],
+        'style-src': ["'self'", ...styles],
         // Vant and the views position elements through style attributes.
-        styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', bucket],
-        mediaSrc: ["'self'", 'blob:', bucket],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", bucket],
-        frameSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        formAction: ["'self'", bucket],
-        frameAncestors: ["'self'"],
-        baseUri: ["'self'"],
-        objectSrc: ["'none'"],
-      },
-    },
+        'style-src-attr': ["'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', bucket],
+        'media-src': ["'self'", 'blob:', bucket],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", bucket],
+        'frame-src': ["'self'", 'blob:'],
+        'worker-src': ["'self'", 'blob:'],
+        'manifest-src': ["'self'"],
+        'form-action': ["'self'", bucket],
+        'frame-ancestors': ["'self'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+      }
+      policy = Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
+      if (policies.size > 100) policies.clear()
+      policies.set(bucket, policy)
+    }
+    return policy
+  }
+  app.register(helmet, {
+    contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: false,
     xFrameOptions: { action: 'sameorigin' },
   })
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
+    reply.header('content-security-policy', policyFor(bucketFor(req.raw)))
     reply.header('permissions-policy', PERMISSIONS_POLICY)
   })
 }
