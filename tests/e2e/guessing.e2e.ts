@@ -18,6 +18,7 @@ describe('password guessing on the login screen', () => {
     }
     await submit.click()
     await page.getByText('尝试次数过多，请15分钟后再试', { exact: true }).waitFor()
+    await page.getByText('登录中…').waitFor({ state: 'hidden' })
     await shot(page, 'login-too-many-attempts')
   })
 })
