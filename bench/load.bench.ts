@@ -41,16 +41,21 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
 
 const digest = (mobile: string) => createHash('md5').update(mobile + PASSWORD).digest('hex')
 
+/** Published content every seeded user may read: in the feeds of two users of different divisions. */
 async function publishedIds(url: string): Promise<string[]> {
-  const login = await (await fetch(`${url}/vlrn-facade-app/user/passwordLogin`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: MOBILES[4], password: digest(MOBILES[4]) }),
-  })).json() as { result: { cookieKey: string; cookieValue: string } }
-  const feed = await (await fetch(`${url}/vlrn-facade-app/content/index`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-vlrn-cookie': `${login.result.cookieKey}=${login.result.cookieValue}` },
-    body: JSON.stringify({ contentType: '', sortBy: 'CREATED', queryKeyWord: '', paging: { pageNum: 1, pageSize: 10 } }),
-  })).json() as { result: { content4IndexDtoList: Array<{ contentId: string; contentType: string }> } }
-  return feed.result.content4IndexDtoList.filter((c) => c.contentType !== 'NEWS').map((c) => c.contentId)
+  const feedOf = async (mobile: string) => {
+    const login = (await (await fetch(`${url}/vlrn-facade-app/user/passwordLogin`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password: digest(mobile) }),
+    })).json()) as { result: { cookieKey: string; cookieValue: string } }
+    const feed = (await (await fetch(`${url}/vlrn-facade-app/content/index`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-vlrn-cookie': `${login.result.cookieKey}=${login.result.cookieValue}` },
+      body: JSON.stringify({ contentType: '', sortBy: 'CREATED', queryKeyWord: '', paging: { pageNum: 1, pageSize: 20 } }),
+    })).json()) as { result: { content4IndexDtoList: Array<{ contentId: string; contentType: string }> } }
+    return feed.result.content4IndexDtoList.filter((c) => c.contentType !== 'NEWS').map((c) => c.contentId)
+  }
+  const other = new Set(await feedOf(MOBILES[6]))
+  return (await feedOf(MOBILES[4])).filter((id) => other.has(id))
 }
 
 interface Context {
@@ -59,6 +64,11 @@ interface Context {
 }
 
 let connectionsSeen = 0
+/** Answers with HTTP 200 whose envelope says the operation was refused. */
+let refusals = 0
+const countRefusal = (_status: number, body: string) => {
+  if (body.includes('"success":false')) refusals++
+}
 
 /** One connection's round: a sign-in, then 199 reads and writes as that user. */
 function round(ids: string[]): autocannon.Request[] {
@@ -69,6 +79,7 @@ function round(ids: string[]): autocannon.Request[] {
     headers: json,
     body: JSON.stringify(body(i)),
     setupRequest: (req: autocannon.Request, context: Context) => ({ ...req, headers: { ...req.headers, 'x-vlrn-cookie': context.cookie ?? '' } }),
+    onResponse: countRefusal,
   })
   const feed = authed('content/index', (i) => ({ contentType: '', sortBy: i % 2 ? 'RELEASE' : 'CREATED', queryKeyWord: '', paging: { pageNum: 1 + (i % 4), pageSize: 10 } }))
   const detail = authed('content/queryContentDetail', (i) => ({ contentId: ids[i % ids.length] }))
@@ -85,7 +96,8 @@ function round(ids: string[]): autocannon.Request[] {
         context.mobile ??= MOBILES[connectionsSeen++ % MOBILES.length]
         return { ...req, body: JSON.stringify({ mobile: context.mobile, password: digest(context.mobile) }) }
       },
-      onResponse: (_status: number, body: string, context: Context) => {
+      onResponse: (status: number, body: string, context: Context) => {
+        countRefusal(status, body)
         const r = (JSON.parse(body) as { result?: { cookieKey: string; cookieValue: string } }).result
         if (r) context.cookie = `${r.cookieKey}=${r.cookieValue}`
       },
@@ -114,6 +126,7 @@ export async function run(): Promise<Record<string, number | string>> {
       'requests': result.requests.total,
       '5xx answers (target 0)': result['5xx'],
       'other non-2xx answers': result.non2xx - result['5xx'],
+      'refusals in the envelope': refusals,
       'errors and time-outs': result.errors + result.timeouts,
       'latency p50 ms': result.latency.p50,
       'latency p99 ms (target ≤ 100)': result.latency.p99,
