@@ -24,10 +24,11 @@ function harness({
   confirm = 0,
   answer,
   renewed,
-}: { fileType?: string; confirm?: number; answer?: () => Promise<UploadAnswer>; renewed?: OssConfig } = {}) {
+  config: start = CONFIG,
+}: { fileType?: string; confirm?: number; answer?: () => Promise<UploadAnswer>; renewed?: OssConfig; config?: OssConfig } = {}) {
   const calls: string[] = []
   const uploads: Array<{ name: string; config: OssConfig }> = []
-  let config = CONFIG
+  let config = start
   const bridge: UploaderBridge = {
     getItem: (key) => (key === 'fileType' ? fileType : JSON.stringify(config)),
     renewOssConfig: async () => {
@@ -111,6 +112,15 @@ describe('the upload page with a chosen file', () => {
     expect(uploads.map((u) => u.config.accessKeyId)).toEqual(['id', 'STS.new'])
     expect(calls.filter((c) => c === 'renew')).toHaveLength(1)
     expect(calls).toContain('alert 上传成功')
+  })
+
+  it('renews a key pair that ends within ten minutes before it starts', async () => {
+    const soon = { ...CONFIG, expiration: new Date(1700000000123 + 5 * 60 * 1000).toISOString() }
+    const later = { ...CONFIG, expiration: new Date(1700000000123 + 60 * 60 * 1000).toISOString(), accessKeyId: 'STS.later' }
+    const { calls, uploads, run } = harness({ config: soon, renewed: later })
+    await run(fileOf('a.pdf'))
+    expect(calls.slice(0, 2)).toEqual(['waiting 上传中', 'renew'])
+    expect(uploads.map((u) => u.config.accessKeyId)).toEqual(['STS.later'])
   })
 
   it('shows "网络异常!" when no new configuration comes, or the new one is refused too', async () => {
