@@ -167,14 +167,16 @@ async function burstAndKill(ms: number, ids: { published: string; top: string; d
     const key = `${conf.filePath}${Date.now()}@cut.bin`
     const { uploadId } = await client.initMultipartUpload(key)
     cut = { key, uploadId, parts: [] }
-    for (let number = 1; !stop.stopped && number <= 50; number++) {
-      const data = Buffer.alloc(100 * 1024, number)
+    // Paced so that it is still sending at every kill point.
+    for (let number = 1; !stop.stopped && number <= 1000; number++) {
+      const data = Buffer.alloc(100 * 1024, number % 251)
       try {
         const done = await client.uploadPart(key, uploadId, number, data as unknown as string, 0, data.length)
         cut.parts.push({ number, etag: done.etag, data })
       } catch {
         break
       }
+      await new Promise((r) => setTimeout(r, 5))
     }
   })().catch(() => undefined)
   await new Promise((r) => setTimeout(r, ms))
