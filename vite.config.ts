@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { inlineEntryCss } from './build/inlineEntryCss'
+import { localFonts } from './build/localFonts'
 import { uploadPage } from './build/uploadPage'
 // Installable app: manifest and service worker.
 import { pwa } from './build/pwa'
@@ -15,7 +16,7 @@ const popupThroughOverlays = (name: string) => (name === 'VanPopup' ? { name: 'd
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root), ...pwa(root)],
+  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), localFonts(), inlineEntryCss(), uploadPage(root), ...pwa(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',

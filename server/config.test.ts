@@ -26,7 +26,20 @@ describe('settings', () => {
     expect(s.releases.android).toEqual({ mark: '1.3.8', state: 'yes', url: 'http://x/app.apk', message: '修复问题' })
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { FACADE_URL: 'ftp://x' }])('refuses %o', (env) => {
+  it('keeps the SMS outbox on for npm start and off otherwise unless set', () => {
+    expect(loadSettings({ npm_lifecycle_event: 'start' }).smsOutbox).toBe(true)
+    expect(loadSettings({ npm_lifecycle_event: 'serve' }).smsOutbox).toBe(false)
+    expect(loadSettings({ npm_lifecycle_event: 'serve', SMS_OUTBOX: 'on' }).smsOutbox).toBe(true)
+    expect(loadSettings({ npm_lifecycle_event: 'start', SMS_OUTBOX: 'off' }).smsOutbox).toBe(false)
+  })
+
+  it('reads allowed host names, key lifetime and the age of abandoned uploads', () => {
+    const s = loadSettings({ ALLOWED_HOSTS: 'Velloran.lan, 192.168.1.5', OSS_KEY_TTL: '600', MULTIPART_TTL: '7200' })
+    expect(s).toMatchObject({ allowedHosts: ['velloran.lan', '192.168.1.5'], ossKeyTtlMs: 600_000, multipartTtlMs: 7_200_000 })
+    expect(loadSettings({})).toMatchObject({ allowedHosts: [], ossKeyTtlMs: 3_600_000, multipartTtlMs: 86_400_000 })
+  })
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { FACADE_URL: 'ftp://x' }, { SMS_OUTBOX: 'maybe' }, { OSS_KEY_TTL: '-1' }])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
 })

@@ -28,6 +28,14 @@ export interface Settings {
   releases: { android: ReleaseRecord; ios: ReleaseRecord }
   /** A local Android package to serve (ANDROID_PACKAGE); the Android record then points at it. */
   androidPackage?: string
+  /** Host names (besides loopback and the listening address) the host answers to. */
+  allowedHosts: string[]
+  /** The development SMS outbox; answered only on a loopback listener to loopback clients. */
+  smsOutbox: boolean
+  /** Lifetime of the temporary bucket key pairs the storage configuration hands out. */
+  ossKeyTtlMs: number
+  /** Parts of multipart uploads older than this are removed. */
+  multipartTtlMs: number
 }
 
 export interface AccessKeys {
@@ -54,6 +62,20 @@ function release(env: Env, os: 'ANDROID' | 'IOS'): ReleaseRecord {
   }
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, '').toLowerCase()
+  if (v === '') return fallback
+  if (['1', 'on', 'true', 'yes'].includes(v)) return true
+  if (['0', 'off', 'false', 'no'].includes(v)) return false
+  throw new Error(`${name} must be on or off, not "${env[name]}"`)
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  const v = Number(text(env, name, String(fallback)))
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`${name} must be a positive number of seconds, not "${env[name]}"`)
+  return v * 1000
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(text(env, 'PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
@@ -73,6 +95,14 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     releases: { android: release(env, 'ANDROID'), ios: release(env, 'IOS') },
     androidPackage: env.ANDROID_PACKAGE ? resolve(env.ANDROID_PACKAGE) : undefined,
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
+    // On for `npm start` (a developer's machine), off for `npm run serve` unless set.
+    smsOutbox: flag(env, 'SMS_OUTBOX', env.npm_lifecycle_event === 'start'),
+    ossKeyTtlMs: seconds(env, 'OSS_KEY_TTL', 3600),
+    multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
   }
 }
 

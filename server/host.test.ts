@@ -28,6 +28,8 @@ function call(base: string, path: string, opts: { method?: string; headers?: Rec
   })
 }
 
+const INLINE_STYLE = 'body{margin:0}'
+
 interface Seen {
   method: string
   url: string
@@ -49,7 +51,7 @@ beforeAll(async () => {
   distDir = join(root, 'dist')
   mkdirSync(join(distDir, 'assets'), { recursive: true })
   mkdirSync(join(distDir, 'hybrid', 'html'), { recursive: true })
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>app</title><style>${INLINE_STYLE}</style>`)
   writeFileSync(join(distDir, 'assets', 'index-Bx12cd.js'), 'export const x = 1;\n'.repeat(200))
   writeFileSync(join(distDir, 'hybrid', 'html', 'index.html'), '<!doctype html><title>uploader</title>')
   writeFileSync(join(root, 'secret.txt'), 'TOP SECRET')
@@ -146,6 +148,95 @@ describe('forwarding to FACADE_URL', () => {
   })
 })
 
+describe('the forwarded path', () => {
+  it.each([
+    '/vlrn-facade-app/%2e%2e/actuator/env',
+    '/vlrn-facade-app/%2E%2E/%2e%2e/actuator/env',
+    '/vlrn-facade-app/..%2factuator/env',
+    '/vlrn-facade-app/user/%2e%2e%2f%2e%2e/actuator',
+    '/vlrn-facade-app/%5c..%5cactuator',
+    '/vlrn-facade-app/./../actuator/env',
+    '/vlrn-facade-app/%zz',
+  ])('refuses %s with 400 and forwards nothing', async (path) => {
+    seen.length = 0
+    const res = await call(proxying.url, path, { headers: { 'x-vlrn-cookie': 'VLRN_SESSION=abc' } })
+    expect(res.status).toBe(400)
+    expect(seen).toEqual([])
+  })
+
+  it.each([
+    ['/vlrn-facade-app/user/../content/index?a=1', '/vlrn-facade-app/content/index?a=1'],
+    ['/vlrn-facade-app/./content/%2e/index', '/vlrn-facade-app/content/index'],
+    ['/vlrn-facade-app//APP/user/updateAvatarUrl', '/vlrn-facade-app//APP/user/updateAvatarUrl'],
+  ])('forwards %s as %s', async (path, expected) => {
+    seen.length = 0
+    expect((await call(proxying.url, path)).status).toBe(201)
+    expect(seen[0].url).toBe(expected)
+  })
+})
+
+describe('host names', () => {
+  it.each([
+    ['a name rebound to this machine', 'attacker.example', 421],
+    ['the bucket under a foreign name', 'velloran.oss.attacker.example', 421],
+    ['loopback by name', 'localhost', 200],
+    ['loopback by address', '127.0.0.1', 200],
+  ])('answers %s (%s) with %s', async (_case, name, status) => {
+    const port = new URL(standIn.url).port
+    const res = await call(standIn.url, '/', { headers: { host: `${name}:${port}` } })
+    expect(res.status).toBe(status)
+    if (status === 421) expect(res.text).not.toContain('<title>app</title>')
+  })
+})
+
+describe('security headers', () => {
+  it('send a content security policy with the inline style by hash, the bucket and no eval', async () => {
+    const port = new URL(standIn.url).port
+    const res = await call(standIn.url, '/', { headers: { host: `localhost:${port}` } })
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? ''
+    const styleHash = createHash('sha256').update(INLINE_STYLE).digest('base64')
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('style-src')).toBe(`style-src 'self' 'sha256-${styleHash}'`)
+    expect(directive('img-src')).toContain(`http://velloran.oss.localhost:${port}`)
+    expect(directive('connect-src')).toContain(`http://velloran.oss.localhost:${port}`)
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
+    expect(directive('worker-src')).toContain("'self'")
+    expect(directive('manifest-src')).toBe("manifest-src 'self'")
+    expect(csp).not.toContain('unsafe-eval')
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'x-frame-options': 'SAMEORIGIN' })
+    expect(String(res.headers['permissions-policy'])).toMatch(/camera=\(\).*geolocation=\(\).*web-share=\(self\)/)
+  })
+})
+
+describe('the development SMS outbox', () => {
+  let outboxHost: RunningHost
+  beforeAll(async () => {
+    const settings = { ...loadSettings({}), smsOutbox: true, allowedHosts: ['velloran.lan'] }
+    outboxHost = await startHost({ port: 0, dataDir: join(root, 'data-outbox'), distDir, host: '127.0.0.1', settings })
+    await call(outboxHost.url, '/vlrn-facade-app/user/login/vcode/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"mobile":"13800000005"}' })
+  })
+  afterAll(() => outboxHost?.close())
+
+  it('answers a loopback client that asks for a loopback name', async () => {
+    const res = await call(outboxHost.url, '/__dev/sms-outbox')
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.text)[0]).toMatchObject({ mobile: '13800000005', purpose: 'login' })
+  })
+
+  it.each([
+    ['through a proxy (X-Forwarded-For)', { 'x-forwarded-for': '127.0.0.1' }],
+    ['through a proxy (Forwarded)', { forwarded: 'for=127.0.0.1' }],
+    ['for another allowed name', { host: 'velloran.lan' }],
+  ])('refuses a request %s', async (_case, headers) => {
+    expect((await call(outboxHost.url, '/__dev/sms-outbox', { headers })).status).toBe(403)
+  })
+
+  it('is not there unless the setting enables it', async () => {
+    expect((await call(standIn.url, '/__dev/sms-outbox')).status).toBe(404)
+  })
+})
+
 describe('facade stand-in behind the host', () => {
   const digest = createHash('md5').update('13800000005velloran123').digest('hex')
 
@@ -169,9 +260,16 @@ describe('facade stand-in behind the host', () => {
     const res = await call(standIn.url, '/vlrn-facade-app/common/conf/oss', { headers: { host: `localhost:${port}` } })
     const conf = JSON.parse((JSON.parse(res.text) as { result: { confValue: string } }).result.confValue) as Record<string, string>
     const keys = JSON.parse(readFileSync(join(standInData, 'oss-access-key.json'), 'utf8')) as Record<string, string>
+    // A temporary pair of its own for each answer, never the bucket's permanent one.
+    expect(conf.accessKeyId).toMatch(/^STS\./)
+    expect(conf.accessKeyId).not.toBe(keys.accessKeyId)
+    expect(conf.accessKeySecret).not.toBe(keys.accessKeySecret)
+    expect(Date.parse(conf.expiration) - Date.now()).toBeGreaterThan(59 * 60 * 1000)
+    expect(Date.parse(conf.expiration) - Date.now()).toBeLessThanOrEqual(60 * 60 * 1000)
     expect(conf).toEqual({
-      accessKeyId: keys.accessKeyId,
-      accessKeySecret: keys.accessKeySecret,
+      accessKeyId: conf.accessKeyId,
+      accessKeySecret: conf.accessKeySecret,
+      expiration: conf.expiration,
       bucket: 'velloran',
       region: 'oss-cn-shanghai',
       filePath: 'velloran/',
@@ -195,7 +293,7 @@ describe('static files', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
     ['/hybrid/html/index.html', 'text/html; charset=utf-8', 'no-cache', '<title>uploader</title>'],
-    ['/assets/index-Bx12cd.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export const x'],
+    ['/assets/index-Bx12cd.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export const x'],
     ['/pages/common/login', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
   ])('serves %s', async (path, type, caching, content) => {
     const res = await call(standIn.url, path, { headers: { accept: 'text/html,*/*' } })
@@ -206,8 +304,9 @@ describe('static files', () => {
   })
 
   it('compresses scripts for clients that accept gzip and answers 304 to a known ETag', async () => {
-    const res = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip, br' } })
+    const res = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
+    expect((await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'accept-encoding': 'gzip, br' } })).headers['content-encoding']).toMatch(/^(br|gzip)$/)
     const again = await call(standIn.url, '/assets/index-Bx12cd.js', { headers: { 'if-none-match': String(res.headers.etag) } })
     expect(again.status).toBe(304)
   })
@@ -216,7 +315,7 @@ describe('static files', () => {
     'refuses %s',
     async (path) => {
       const res = await call(standIn.url, path)
-      expect([400, 404]).toContain(res.status)
+      expect([400, 403, 404]).toContain(res.status)
       expect(res.text).not.toContain('TOP SECRET')
     },
   )

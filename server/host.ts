@@ -1,13 +1,18 @@
-import { createReadStream, existsSync, mkdirSync } from 'node:fs'
-import { readFile, realpath, stat } from 'node:fs/promises'
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs'
 import http, { type IncomingHttpHeaders } from 'node:http'
-import https from 'node:https'
 import { isIP } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import { networkInterfaces } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import replyFrom from '@fastify/reply-from'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBucket } from './bucket/index.js'
+import { issueTemporaryKeys } from './bucket/tempKeys.js'
 import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
 import { registerReleasePackages } from './release.js'
 
@@ -53,18 +58,51 @@ export function bucketOrigin(appOrigin: string, oss: OssSettings): string {
   return `${u.protocol}//${oss.bucket}.oss.${base}${u.port ? `:${u.port}` : ''}`
 }
 
-/** The `OssConfig` the facade hands to the app, plus `endpoint` for the upload page's storage client. */
-export function ossConfigFor(appOrigin: string, oss: OssSettings, keys: AccessKeys): Record<string, string> {
+/**
+ * The `OssConfig` the facade hands to the app, plus `endpoint` for the upload page's storage client and
+ * `expiration` of its key pair: a temporary pair for each answer, good for writes under `filePath` only.
+ */
+export function ossConfigFor(appOrigin: string, oss: OssSettings, keys: AccessKeys, ttlMs: number, now = Date.now()): Record<string, string> {
   const endpoint = bucketOrigin(appOrigin, oss)
-  return {
-    accessKeyId: keys.accessKeyId,
-    accessKeySecret: keys.accessKeySecret,
-    bucket: oss.bucket,
-    region: oss.region,
-    filePath: oss.filePath,
-    domainName: `${endpoint}/`,
-    endpoint,
+  // Most callers want the address only: the pair is made when it is first read.
+  let temporary: ReturnType<typeof issueTemporaryKeys> | undefined
+  const pair = () => (temporary ??= issueTemporaryKeys(keys.accessKeySecret, oss.filePath, ttlMs, now))
+  const config: Record<string, string> = {}
+  Object.defineProperty(config, 'accessKeyId', { enumerable: true, get: () => pair().accessKeyId })
+  Object.defineProperty(config, 'accessKeySecret', { enumerable: true, get: () => pair().accessKeySecret })
+  Object.assign(config, { bucket: oss.bucket, region: oss.region, filePath: oss.filePath, domainName: `${endpoint}/`, endpoint })
+  Object.defineProperty(config, 'expiration', { enumerable: true, get: () => pair().expiration })
+  return config
+}
+
+/** The host name of a Host header, lower-cased, without port or IPv6 brackets. */
+export function hostName(hostHeader: string | undefined): string | undefined {
+  if (!hostHeader) return undefined
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(hostHeader.trim())
+  return m ? m[1].replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '') : undefined
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1'])
+
+export function isLoopbackName(name: string): boolean {
+  return LOOPBACK_NAMES.has(name) || name.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || name === '::ffff:127.0.0.1'
+}
+
+/**
+ * The names the host answers to: loopback, the address it listens on, this machine's own addresses
+ * when it listens on all of them, the bucket's configured address and ALLOWED_HOSTS. A page whose
+ * own name was rebound to this machine is turned away, so it can read nothing.
+ */
+export function hostAllowList(settings: Pick<Settings, 'allowedHosts' | 'oss'>, listenHost: string): (name: string) => boolean {
+  const names = new Set(settings.allowedHosts)
+  const listening = hostName(listenHost) ?? listenHost
+  if (listening === '0.0.0.0' || listening === '::') {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) names.add(a.address.toLowerCase())
+  } else {
+    names.add(listening)
   }
+  if (settings.oss.endpoint) names.add(new URL(settings.oss.endpoint).hostname.toLowerCase().replace(/^\[|\]$/g, ''))
+  return (name) => isLoopbackName(name) || names.has(name)
 }
 
 /**
@@ -72,11 +110,17 @@ export function ossConfigFor(appOrigin: string, oss: OssSettings, keys: AccessKe
  * ali-oss puts in the Host header when its endpoint is an IP address ("<bucket>.<region>.aliyuncs.com").
  */
 export function isBucketHost(hostHeader: string | undefined, oss: OssSettings): boolean {
-  if (!hostHeader) return false
-  const name = hostHeader.toLowerCase().replace(/:\d+$/, '')
+  const name = hostName(hostHeader)
+  if (!name) return false
   const bucket = oss.bucket.toLowerCase()
   if (name.startsWith(`${bucket}.oss.`) || name === `${bucket}.${oss.region.toLowerCase()}.aliyuncs.com`) return true
   return oss.endpoint !== undefined && name === new URL(oss.endpoint).hostname.toLowerCase()
+}
+
+/** The name a bucket host name stands on ("velloran.oss.localhost" → "localhost"); the service's own name stays. */
+function bucketBase(name: string, oss: OssSettings): string {
+  const prefix = `${oss.bucket.toLowerCase()}.oss.`
+  return name.startsWith(prefix) ? name.slice(prefix.length) : 'localhost'
 }
 
 /**
@@ -99,6 +143,38 @@ const HOP_BY_HOP = new Set([
   'connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade',
 ])
 
+/**
+ * "/vlrn-facade-app/<rest>" with its dot segments resolved (encoded ones too) and every other segment
+ * as it came, empty ones included (the avatar path has two slashes side by side). Undefined when the
+ * path leaves the prefix or hides a separator in an encoded segment.
+ */
+export function facadePath(rawUrl: string): string | undefined {
+  const q = rawUrl.indexOf('?')
+  const path = q < 0 ? rawUrl : rawUrl.slice(0, q)
+  // Nothing encoded and no dot segment: nothing to resolve.
+  if (!path.includes('%') && !path.includes('\\') && !/\/\.\.?(\/|$)/.test(path)) return rawUrl
+  const out: string[] = []
+  for (const segment of path.split('/')) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(segment)
+    } catch {
+      return undefined
+    }
+    if (/[/\\\0]/.test(decoded)) return undefined
+    if (decoded === '.') continue
+    if (decoded === '..') {
+      if (out.length <= 1) return undefined
+      out.pop()
+      continue
+    }
+    out.push(segment)
+  }
+  const normalised = out.join('/')
+  if (!normalised.startsWith(FACADE_PREFIX)) return undefined
+  return normalised + (q < 0 ? '' : rawUrl.slice(q))
+}
+
 /** Maps "/vlrn-facade-app/<rest>" onto FACADE_URL: a bare origin keeps the path, a base path replaces the prefix. */
 export function upstreamUrl(facadeUrl: string, incoming: string): URL {
   const base = new URL(facadeUrl)
@@ -111,34 +187,30 @@ function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
   app.register(async (scope) => {
     // Bodies go through untouched, as streams.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined))
-    scope.all(`${FACADE_PREFIX}*`, (req, reply) => forward(req, reply, upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)))
-  })
-}
-
-function forward(req: FastifyRequest, reply: FastifyReply, target: URL): Promise<FastifyReply> {
-  const headers: IncomingHttpHeaders = {}
-  for (const [name, value] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(name)) headers[name] = value
-  headers.host = target.host
-  const client = target.protocol === 'https:' ? https : http
-  return new Promise((done) => {
-    const upstream = client.request(target, { method: req.method, headers }, (res) => {
-      const answer: Record<string, string | string[]> = {}
-      for (const [name, value] of Object.entries(res.headers)) {
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
+    await scope.register(replyFrom, { base: new URL(facadeUrl).origin, disableRequestLogging: true })
+    scope.all(`${FACADE_PREFIX}*`, (req, reply) => {
+      // Already normalised by the host's own check.
+      const target = upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)
+      return reply.from(target.pathname + target.search, {
+        rewriteRequestHeaders: (_r, headers) => {
+          const out: IncomingHttpHeaders = {}
+          for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.has(name)) out[name] = value
+          out.host = target.host
+          return out
+        },
         // The session travels in the answer's body; it must not land in the browser's cookie jar.
-        if (value !== undefined && !HOP_BY_HOP.has(name) && name !== 'set-cookie') answer[name] = value
-      }
-      done(reply.code(res.statusCode ?? 502).headers(answer).send(res))
+        rewriteHeaders: (headers) => {
+          const out: Record<string, string | string[] | undefined> = {}
+          for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.has(name) && name !== 'set-cookie') out[name] = value
+          return out
+        },
+        onError: (r, { error }) => {
+          req.log.warn(`facade at ${target.origin} unreachable: ${error.message}`)
+          void r.code(502).send(BAD_GATEWAY)
+        },
+      })
     })
-    // A browser that gives up takes the facade's request down with it.
-    reply.raw.on('close', () => {
-      if (!reply.raw.writableFinished) upstream.destroy()
-    })
-    upstream.on('error', (err) => {
-      req.log.warn(`facade at ${target.origin} unreachable: ${err.message}`)
-      if (!reply.sent) done(reply.code(502).send(BAD_GATEWAY))
-    })
-    req.raw.pipe(upstream)
   })
 }
 
@@ -155,91 +227,114 @@ async function loadFacade(log: (line: string) => void): Promise<FacadeModule | u
 
 // ---- static files ----
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff': 'font/woff',
-  '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.eot': 'application/vnd.ms-fontobject', '.pdf': 'application/pdf',
-  '.wasm': 'application/wasm', '.webmanifest': 'application/manifest+json',
-}
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.eot', '.webmanifest'])
-const IN_MEMORY_LIMIT = 1 << 20
-
-interface StaticFile {
-  path: string
-  size: number
-  mtimeMs: number
-}
-
-async function findFile(root: string, pathname: string): Promise<StaticFile | undefined> {
-  const candidate = resolve(root, `.${pathname}`)
-  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined
-  try {
-    let info = await stat(candidate)
-    let path = candidate
-    if (info.isDirectory()) {
-      path = join(candidate, 'index.html')
-      info = await stat(path)
-    }
-    if (!info.isFile()) return undefined
-    // A link inside dist/ must not lead out of it either.
-    const real = await realpath(path)
-    if (!real.startsWith(root + sep)) return undefined
-    return { path: real, size: info.size, mtimeMs: info.mtimeMs }
-  } catch {
-    return undefined
-  }
-}
+const NOT_FOUND_TEXT = 'Not found'
 
 function registerStatic(app: FastifyInstance, distDir: string): void {
-  const gzipped = new Map<string, { stamp: string; data: Buffer }>()
-  let root: string | undefined
-
-  app.get('/*', async (req, reply) => {
-    root ??= await realpath(distDir).catch(() => undefined)
-    const raw = (req.raw.url ?? '/').split('?')[0]
-    let pathname: string
-    try {
-      pathname = decodeURIComponent(raw)
-    } catch {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad address')
-    }
-    if (pathname.startsWith(FACADE_PREFIX) || pathname.startsWith('/__dev/')) {
+  app.register(fastifyStatic, {
+    root: distDir,
+    cacheControl: false,
+    // Hashed chunk names change with their content; everything else is checked on every use.
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', path.startsWith(join(distDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  app.setNotFoundHandler((req, reply) => {
+    const path = (req.raw.url ?? '/').split('?')[0]
+    if (path.startsWith(FACADE_PREFIX) || path.startsWith('/__dev/')) {
       return reply.code(404).send({ success: false, errorMsg: '接口不存在', errorCode: 'NOT_FOUND' })
     }
-    if (!root || pathname.includes('\0')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    let file = await findFile(root, pathname === '/' ? '/index.html' : pathname)
     // Page addresses of the app (and the upload page's hand-back address) are answered by the app itself.
-    if (!file && extname(pathname) === '' && (req.headers.accept ?? '').includes('text/html')) file = await findFile(root, '/index.html')
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-
-    const ext = extname(file.path).toLowerCase()
-    const stamp = `${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}`
-    const etag = `W/"${stamp}"`
-    const hashed = file.path.startsWith(join(root, 'assets') + sep)
-    reply
-      .header('content-type', TYPES[ext] ?? 'application/octet-stream')
-      .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('etag', etag)
-      .header('last-modified', new Date(file.mtimeMs).toUTCString())
-      .header('x-content-type-options', 'nosniff')
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
-    if (file.size > IN_MEMORY_LIMIT) return reply.header('content-length', file.size).send(createReadStream(file.path))
-
-    const wantsGzip = COMPRESSIBLE.has(ext) && file.size > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-    reply.header('vary', 'Accept-Encoding')
-    if (!wantsGzip) return reply.send(await readFile(file.path))
-    let cached = gzipped.get(file.path)
-    if (!cached || cached.stamp !== stamp) {
-      cached = { stamp, data: gzipSync(await readFile(file.path), { level: 9 }) }
-      gzipped.set(file.path, cached)
+    const last = path.slice(path.lastIndexOf('/') + 1)
+    if ((req.method === 'GET' || req.method === 'HEAD') && !last.includes('.') && (req.headers.accept ?? '').includes('text/html')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
-    return reply.header('content-encoding', 'gzip').send(cached.data)
+    return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT)
+  })
+}
+
+/** SHA-256 sources of the inline scripts and style sheets of the built pages. */
+function inlineHashes(distDir: string): { scripts: string[]; styles: string[] } {
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const pages = (dir: string): string[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() && e.name !== 'assets' ? pages(join(dir, e.name)) : e.name.endsWith('.html') ? [join(dir, e.name)] : [],
+        )
+      : []
+  for (const file of pages(distDir)) {
+    const html = readFileSync(file, 'utf8')
+    for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) if (m[1].trim()) scripts.add(hash(m[1]))
+    for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) styles.add(hash(m[1]))
+  }
+  return { scripts: [...scripts], styles: [...styles] }
+}
+
+/** Only what the app uses: sharing and the clipboard (the share fallback). */
+const PERMISSIONS_POLICY = [
+  'accelerometer=()', 'autoplay=()', 'bluetooth=()', 'camera=()', 'display-capture=()', 'geolocation=()', 'gyroscope=()',
+  'hid=()', 'magnetometer=()', 'microphone=()', 'midi=()', 'payment=()', 'serial=()', 'usb=()', 'xr-spatial-tracking=()',
+  'clipboard-write=(self)', 'web-share=(self)',
+].join(', ')
+
+/**
+ * Security headers. Helmet sends the fixed ones with every answer; the content security policy and the
+ * Permissions-Policy go with the pages (HTML), where a browser applies them. The policy allows the
+ * host's own scripts and the built pages' inline style by hash, the bucket for images, uploads and
+ * downloads, framing by the app itself only; it is made once for each bucket address.
+ */
+function registerHeaders(app: FastifyInstance, distDir: string, bucketFor: (req: http.IncomingMessage) => string): void {
+  const { scripts, styles } = inlineHashes(distDir)
+  const policies = new Map<string, string>()
+  const policyFor = (bucket: string) => {
+    let policy = policies.get(bucket)
+    if (policy === undefined) {
+      const directives: Record<string, string[]> = {
+        'default-src': ["'self'"],
+        'script-src': ["'self'", ...scripts],
+        'style-src': ["'self'", ...styles],
+        // Vant and the views position elements through style attributes.
+        'style-src-attr': ["'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', bucket],
+        'media-src': ["'self'", 'blob:', bucket],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", bucket],
+        'frame-src': ["'self'", 'blob:'],
+        'worker-src': ["'self'", 'blob:'],
+        'manifest-src': ["'self'"],
+        'form-action': ["'self'", bucket],
+        'frame-ancestors': ["'self'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+      }
+      policy = Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
+      if (policies.size > 100) policies.clear()
+      policies.set(bucket, policy)
+    }
+    return policy
+  }
+  app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'sameorigin' },
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
+    reply.header('content-security-policy', policyFor(bucketFor(req.raw)))
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
   })
 }
 
 // ---- the host ----
+
+function isLoopbackListener(listenHost: string): boolean {
+  const name = hostName(listenHost) ?? listenHost
+  return name === 'localhost' || name === '::1' || /^127\./.test(name)
+}
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const settings = opts.settings ?? loadSettings()
@@ -249,6 +344,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const facadeUrl = opts.facadeUrl ?? settings.facadeUrl
   const log = (line: string) => console.log(line)
   const keys = resolveAccessKeys(dataDir)
+  const listenHost = opts.host ?? settings.host
+  const allowed = hostAllowList(settings, listenHost)
 
   const bucketApp = Fastify({ logger: false })
   const bucket = await registerBucket(bucketApp, {
@@ -257,6 +354,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     accessKeyId: keys.accessKeyId,
     accessKeySecret: keys.accessKeySecret,
     styles: { wCheck: 'image/resize,m_fill,w_200,h_200' },
+    multipartTtlMs: settings.multipartTtlMs,
     log,
   })
   await bucketApp.ready()
@@ -264,14 +362,34 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const app = Fastify({
     logger: false,
     serverFactory: (handler) => {
-      const server = http.createServer((req, res) => (isBucketHost(req.headers.host, settings.oss) ? bucketApp.routing(req, res) : handler(req, res)))
+      const server = http.createServer((req, res) => {
+        const name = hostName(req.headers.host)
+        const bucketHost = isBucketHost(req.headers.host, settings.oss)
+        if (!name || !allowed(bucketHost ? bucketBase(name, settings.oss) : name)) {
+          res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Unknown host')
+          return
+        }
+        if (bucketHost) bucketApp.routing(req, res)
+        else handler(req, res)
+      })
       // Attachments of up to 1 GB may take longer than Node's default request time-out.
       server.requestTimeout = 0
       server.keepAliveTimeout = 72_000
       return server
     },
   })
-  app.addHook('onRequest', async (req) => convertSessionHeader(req.raw.headers))
+  app.addHook('onRequest', async (req, reply) => {
+    convertSessionHeader(req.raw.headers)
+    const url = req.raw.url ?? '/'
+    if (url.startsWith(FACADE_PREFIX)) {
+      const path = facadePath(url)
+      if (!path) return reply.code(400).send({ success: false, errorMsg: '请求地址不合法', errorCode: '#400' })
+      req.raw.url = path
+    }
+  })
+  const origin = (req: http.IncomingMessage) => `http://${req.headers.host ?? 'localhost'}`
+  registerHeaders(app, distDir, (req) => bucketOrigin(origin(req), settings.oss))
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   let facade: { close(): void } | undefined
   if (facadeUrl) {
@@ -282,9 +400,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       facade = await mod.registerFacade(app, {
         dbFile: join(dataDir, 'facade.sqlite'),
         seedPassword: settings.seedPassword,
-        ossConfig: (origin) => ossConfigFor(origin, settings.oss, keys),
+        ossConfig: (appOrigin) => ossConfigFor(appOrigin, settings.oss, keys, settings.ossKeyTtlMs),
         putObject: (key, data, contentType) => bucket.putObject(key, data, contentType),
         releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
+        smsOutbox: settings.smsOutbox && isLoopbackListener(listenHost),
         log,
       })
     } else {
@@ -293,7 +412,6 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   }
   registerStatic(app, distDir)
 
-  const listenHost = opts.host ?? settings.host
   await app.listen({ port: opts.port, host: listenHost })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : opts.port

@@ -19,11 +19,23 @@ function fileOf(name: string, size = 10): File {
   return file
 }
 
-function harness({ fileType = 'pdf', confirm = 0, answer }: { fileType?: string; confirm?: number; answer?: () => Promise<UploadAnswer> } = {}) {
+function harness({
+  fileType = 'pdf',
+  confirm = 0,
+  answer,
+  renewed,
+  config: start = CONFIG,
+}: { fileType?: string; confirm?: number; answer?: () => Promise<UploadAnswer>; renewed?: OssConfig; config?: OssConfig } = {}) {
   const calls: string[] = []
   const uploads: Array<{ name: string; config: OssConfig }> = []
+  let config = start
   const bridge: UploaderBridge = {
-    getItem: (key) => (key === 'fileType' ? fileType : JSON.stringify(CONFIG)),
+    getItem: (key) => (key === 'fileType' ? fileType : JSON.stringify(config)),
+    renewOssConfig: async () => {
+      calls.push('renew')
+      if (renewed) config = renewed
+      return renewed !== undefined
+    },
     alert: async ({ message }) => void calls.push(`alert ${message}`),
     confirm: async ({ message }) => (calls.push(`confirm ${message}`), confirm),
     toast: (message) => calls.push(`toast ${message}`),
@@ -89,6 +101,36 @@ describe('the upload page with a chosen file', () => {
     const { calls, run } = harness({ answer })
     await run(fileOf('a.pdf'))
     expect(calls).toEqual(['waiting 上传中', 'progress 0.5', 'waiting closed', 'toast 网络异常!'])
+  })
+
+  it('asks for a new configuration once when the bucket refuses the key pair, and uploads with it', async () => {
+    const renewed = { ...CONFIG, accessKeyId: 'STS.new' }
+    let tries = 0
+    const refusedOnce = () => (tries++ === 0 ? Promise.reject(Object.assign(new Error('expired'), { status: 403 })) : Promise.resolve({ res: { status: 200 } }))
+    const { calls, uploads, run } = harness({ answer: refusedOnce, renewed })
+    await run(fileOf('a.pdf'))
+    expect(uploads.map((u) => u.config.accessKeyId)).toEqual(['id', 'STS.new'])
+    expect(calls.filter((c) => c === 'renew')).toHaveLength(1)
+    expect(calls).toContain('alert 上传成功')
+  })
+
+  it('renews a key pair that ends within ten minutes before it starts', async () => {
+    const soon = { ...CONFIG, expiration: new Date(1700000000123 + 5 * 60 * 1000).toISOString() }
+    const later = { ...CONFIG, expiration: new Date(1700000000123 + 60 * 60 * 1000).toISOString(), accessKeyId: 'STS.later' }
+    const { calls, uploads, run } = harness({ config: soon, renewed: later })
+    await run(fileOf('a.pdf'))
+    expect(calls.slice(0, 2)).toEqual(['waiting 上传中', 'renew'])
+    expect(uploads.map((u) => u.config.accessKeyId)).toEqual(['STS.later'])
+  })
+
+  it('shows "网络异常!" when no new configuration comes, or the new one is refused too', async () => {
+    const refused = () => Promise.reject(Object.assign(new Error('expired'), { status: 403 }))
+    for (const renewed of [undefined, { ...CONFIG, accessKeyId: 'STS.new' }]) {
+      const { calls, uploads, run } = harness({ answer: refused, renewed })
+      await run(fileOf('a.pdf'))
+      expect(uploads).toHaveLength(renewed ? 2 : 1)
+      expect(calls.slice(-2)).toEqual(['waiting closed', 'toast 网络异常!'])
+    }
   })
 
   it('choosing nothing does nothing', async () => {

@@ -3,10 +3,17 @@
 import { handBackAddress, type OssConfig as BucketConfig, type UploaderBridge } from '../../src/platform/uploadBridge'
 import { attachmentObjectName, checkFile } from './uploadRules'
 
-/** The storage configuration as the facade hands it out; `endpoint` addresses the bucket directly. */
+/**
+ * The storage configuration as the facade hands it out; `endpoint` addresses the bucket directly and
+ * `expiration` ends its key pair.
+ */
 export interface OssConfig extends BucketConfig {
   endpoint?: string
+  expiration?: string
 }
+
+/** A key pair this close to its end is renewed before an upload starts: a large file takes a while. */
+const RENEW_BEFORE_MS = 10 * 60 * 1000
 
 export interface UploadAnswer {
   res: { status: number }
@@ -38,6 +45,7 @@ function readConfig(bridge: UploaderBridge): OssConfig {
     filePath: config.filePath ?? '',
     domainName: config.domainName ?? '',
     ...(config.endpoint ? { endpoint: config.endpoint } : {}),
+    ...(config.expiration ? { expiration: config.expiration } : {}),
   }
 }
 
@@ -60,14 +68,25 @@ export async function uploadChosenFile(deps: UploadFlowDeps, file: File | undefi
   }
 
   const waiting = bridge.showWaiting('上传中')
-  let objectName: string
+  let objectName = ''
   let answer: UploadAnswer
-  try {
+  const upload = async () => {
     const config = readConfig(bridge)
     objectName = attachmentObjectName(config.filePath, deps.now(), file.name)
-    answer = await deps.createClient(config).multipartUpload(objectName, file, {
+    return deps.createClient(config).multipartUpload(objectName, file, {
       progress: (fraction) => waiting.setProgress(fraction),
     })
+  }
+  try {
+    const expiration = Date.parse(readConfig(bridge).expiration ?? '')
+    if (expiration - deps.now() < RENEW_BEFORE_MS) await bridge.renewOssConfig?.()
+    try {
+      answer = await upload()
+    } catch (err) {
+      // The key pair of the stored configuration may have expired: ask for a new one once.
+      if ((err as { status?: number } | null)?.status !== 403 || !(await bridge.renewOssConfig?.())) throw err
+      answer = await upload()
+    }
   } catch {
     waiting.close()
     bridge.toast(FAILED)

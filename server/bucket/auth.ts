@@ -1,10 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { KeyGrant } from './tempKeys.js'
 import { OssError } from './xml.js'
 
-export interface Credentials {
-  accessKeyId: string
-  accessKeySecret: string
-}
+/** Finds the key pair of an access key id. */
+export type KeyLookup = (accessKeyId: string) => KeyGrant | undefined
 
 export const MAX_CLOCK_SKEW_MS = 15 * 60 * 1000
 
@@ -63,8 +62,26 @@ export function stringToSign(req: SignedRequest): string {
   ].join('\n')
 }
 
-/** Checks a V1 `Authorization: OSS id:signature` header; answers nothing when the request is allowed. */
-export function verifyHeaderSignature(req: SignedRequest, creds: Credentials, now: number): void {
+function unknownKey(id: string): OssError {
+  return new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: id })
+}
+
+/** A temporary pair past its expiry is refused even with a good signature. */
+function checkExpiry(grant: KeyGrant, now: number): void {
+  if (grant.expiresAt !== undefined && now >= grant.expiresAt) {
+    throw new OssError(403, 'SecurityTokenExpired', 'The security token you provided has expired.', { Expiration: new Date(grant.expiresAt).toISOString() })
+  }
+}
+
+/** Refuses a write by a temporary pair outside its prefix. */
+export function checkWriteAllowed(grant: KeyGrant, key: string): void {
+  if (grant.prefix !== undefined && !key.startsWith(grant.prefix)) {
+    throw new OssError(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
+  }
+}
+
+/** Checks a V1 `Authorization: OSS id:signature` header; answers the key pair that signed it. */
+export function verifyHeaderSignature(req: SignedRequest, keys: KeyLookup, now: number): KeyGrant {
   const auth = header(req.headers, 'authorization')
   if (auth === undefined) throw new OssError(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
   const m = /^OSS ([^:\s]+):(\S+)$/.exec(auth.trim())
@@ -80,11 +97,10 @@ export function verifyHeaderSignature(req: SignedRequest, creds: Credentials, no
       MaxAllowedSkewMilliseconds: MAX_CLOCK_SKEW_MS,
     })
   }
-  if (id !== creds.accessKeyId) {
-    throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: id })
-  }
+  const grant = keys(id)
+  if (!grant) throw unknownKey(id)
   const toSign = stringToSign(req)
-  if (!sameText(hmacSha1Base64(creds.accessKeySecret, toSign), signature)) {
+  if (!sameText(hmacSha1Base64(grant.accessKeySecret, toSign), signature)) {
     throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', {
       OSSAccessKeyId: id,
       SignatureProvided: signature,
@@ -92,6 +108,8 @@ export function verifyHeaderSignature(req: SignedRequest, creds: Credentials, no
       StringToSignBytes: Buffer.from(toSign).toString('hex').replace(/(..)/g, '$1 ').trim(),
     })
   }
+  checkExpiry(grant, now)
+  return grant
 }
 
 // ---- browser form policy ----
@@ -190,7 +208,7 @@ export function checkConditions(policy: Policy, fields: FormFields, bucket: stri
 }
 
 /** Signature and policy checks of a browser form, done before its file is stored. */
-export function verifyForm(fields: FormFields, creds: Credentials, bucket: string, now: number): LengthRange {
+export function verifyForm(fields: FormFields, keys: KeyLookup, bucket: string, now: number): LengthRange & { grant: KeyGrant } {
   const id = fields.get('ossaccesskeyid')
   const policyText = fields.get('policy')
   const signature = fields.get('signature')
@@ -200,17 +218,17 @@ export function verifyForm(fields: FormFields, creds: Credentials, bucket: strin
   if (id === undefined || policyText === undefined || signature === undefined) {
     throw new OssError(400, 'InvalidArgument', 'Post form must contain OSSAccessKeyId, policy and Signature together.')
   }
-  if (id !== creds.accessKeyId) {
-    throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: id })
-  }
-  if (!sameText(hmacSha1Base64(creds.accessKeySecret, policyText), signature)) {
+  const grant = keys(id)
+  if (!grant) throw unknownKey(id)
+  if (!sameText(hmacSha1Base64(grant.accessKeySecret, policyText), signature)) {
     throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', {
       OSSAccessKeyId: id,
       SignatureProvided: signature,
       StringToSign: policyText,
     })
   }
+  checkExpiry(grant, now)
   const policy = decodePolicy(policyText)
   if (now > policy.expiration) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
-  return checkConditions(policy, fields, bucket)
+  return { ...checkConditions(policy, fields, bucket), grant }
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
@@ -18,6 +18,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'vlrn-browser-'))
   mkdirSync(join(root, 'dist'))
   writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>')
+  // Served by the host itself: its content security policy allows no inline script.
+  copyFileSync('node_modules/ali-oss/dist/aliyun-oss-sdk.min.js', join(root, 'dist', 'oss.js'))
   host = await startHost({ port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist'), settings: loadSettings({}) })
   browser = await chromium.launch({ executablePath: CHROMIUM })
 })
@@ -31,7 +33,7 @@ afterAll(async () => {
 it('takes uploads from the browser client and the signed form, across origins', async () => {
   const page = await browser.newPage()
   await page.goto(host.url)
-  await page.addScriptTag({ path: 'node_modules/ali-oss/dist/aliyun-oss-sdk.min.js' })
+  await page.addScriptTag({ url: '/oss.js' })
   const result = await page.evaluate(async () => {
     const envelope = await (await fetch('/vlrn-facade-app/common/conf/oss')).json()
     const conf = JSON.parse(envelope.result.confValue)

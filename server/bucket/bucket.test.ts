@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import OSS from 'ali-oss'
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { registerBucket, type Bucket } from './index.js'
+import { issueTemporaryKeys } from './tempKeys.js'
 
 const ID = 'LTAItestkey000000000001'
 const SECRET = 'test-secret-of-the-bucket-0001'
@@ -331,4 +332,114 @@ describe('image processing', () => {
       expect(res.headers['content-type']).toBe('application/xml')
     },
   )
+})
+
+describe('temporary key pairs', () => {
+  const temporary = (overrides: { prefix?: string; issuedAt?: number; ttlMs?: number } = {}) => {
+    const keys = issueTemporaryKeys(SECRET, overrides.prefix ?? 'velloran/', overrides.ttlMs ?? 3600_000, overrides.issuedAt ?? Date.now())
+    return client({ accessKeyId: keys.accessKeyId, accessKeySecret: keys.accessKeySecret })
+  }
+
+  it('write new objects under their prefix, in one piece and in parts', async () => {
+    const c = temporary()
+    expect((await c.put('velloran/tmp-one.txt', Buffer.from('one'))).res.status).toBe(200)
+    const big = Buffer.alloc(250 * 1024, 7)
+    expect((await c.multipartUpload('velloran/tmp-parts.bin', big, { partSize: 100 * 1024 })).res.status).toBe(200)
+    expect((await send('GET', '/velloran/tmp-parts.bin')).body.equals(big)).toBe(true)
+  })
+
+  it.each([
+    ['a key outside the prefix', () => temporary().put('other/x.txt', Buffer.from('x')), 403, 'AccessDenied'],
+    ['an existing object', async () => {
+      await bucket.putObject('velloran/seeded.png', Buffer.from('seeded'), 'image/png')
+      return temporary().put('velloran/seeded.png', Buffer.from('replaced'))
+    }, 409, 'FileAlreadyExists'],
+    ['an expired pair', () => temporary({ issuedAt: Date.now() - 2 * 3600_000 }).put('velloran/late.txt', Buffer.from('x')), 403, 'SecurityTokenExpired'],
+    ['a delete', () => temporary().delete('velloran/tmp-one.txt'), 403, 'AccessDenied'],
+    ['an id with a changed prefix', () => {
+      const keys = issueTemporaryKeys(SECRET, 'velloran/', 3600_000, Date.now())
+      const forged = `STS.${Buffer.from(Buffer.from(keys.accessKeyId.slice(4), 'base64url').toString().replace(/velloran\/$/, '')).toString('base64url')}`
+      return client({ accessKeyId: forged, accessKeySecret: keys.accessKeySecret }).put('other/x.txt', Buffer.from('x'))
+    }, 403, 'SignatureDoesNotMatch'],
+  ])('are refused for %s', async (_case, run, status, expected) => {
+    await expect(run()).rejects.toMatchObject({ status, code: expected })
+    expect((await send('GET', '/velloran/seeded.png')).text).toMatch(/^(seeded|<\?xml)/)
+  })
+
+  it('sign browser forms only for keys under their prefix and only before expiry', async () => {
+    const policy = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 0, 1024]] })).toString('base64')
+    const post = (keys: { accessKeyId: string; accessKeySecret: string }, key: string) => {
+      const boundary = 'tmpKeyBoundary'
+      const fields: Array<[string, string]> = [
+        ['key', key], ['policy', policy], ['OSSAccessKeyId', keys.accessKeyId], ['signature', createHmac('sha1', keys.accessKeySecret).update(policy).digest('base64')],
+      ]
+      const body = fields.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${boundary}--\r\n`
+      return send('POST', '/', { 'content-type': `multipart/form-data; boundary=${boundary}` }, body)
+    }
+    const fresh = issueTemporaryKeys(SECRET, 'velloran/', 3600_000, Date.now())
+    expect((await post(fresh, 'velloran/tmp-form.png')).status).toBe(204)
+    expect(code((await post(fresh, 'elsewhere/tmp-form.png')).text)).toBe('AccessDenied')
+    expect(code((await post(issueTemporaryKeys(SECRET, 'velloran/', 1000, Date.now() - 5000), 'velloran/tmp-late.png')).text)).toBe('SecurityTokenExpired')
+  })
+})
+
+describe('abandoned multipart uploads', () => {
+  it('lose their parts once older than the setting, at start and then every hour', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vlrn-bucket-clean-'))
+    let clock = Date.UTC(2026, 11, 1)
+    let base = ''
+    const open = async () => {
+      const a = Fastify()
+      const b = await registerBucket(a, { dataDir: dir, bucket: BUCKET, accessKeyId: ID, accessKeySecret: SECRET, styles: {}, now: () => clock, multipartTtlMs: 24 * 3600_000 })
+      base = await a.listen({ port: 0, host: '127.0.0.1' })
+      return async () => (await a.close(), b.close())
+    }
+    /** A request signed by hand at the bucket's own clock. */
+    const at = (method: string, key: string, sub: string, body?: Buffer) => {
+      const date = new Date(clock).toUTCString()
+      const toSign = `${method}\n\napplication/octet-stream\n${date}\nx-oss-date:${date}\n/${BUCKET}/${key}${sub}`
+      const headers = { 'x-oss-date': date, 'content-type': 'application/octet-stream', authorization: `OSS ${ID}:${createHmac('sha1', SECRET).update(toSign).digest('base64')}` }
+      const { hostname, port } = new URL(base)
+      return new Promise<Answer>((resolve, reject) => {
+        const req = http.request({ hostname, port, path: `/${key}${sub}`, method, headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), text: Buffer.concat(chunks).toString() }))
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+    }
+    const begin = async (key: string) => {
+      const uploadId = /<UploadId>([^<]+)</.exec((await at('POST', key, '?uploads')).text)![1]
+      expect((await at('PUT', key, `?partNumber=1&uploadId=${uploadId}`, Buffer.alloc(120 * 1024, 1))).status).toBe(200)
+      return uploadId
+    }
+    const partFiles = () => readdirSync(join(dir, 'bucket', 'parts'))
+    try {
+      let close = await open()
+      const old = await begin('velloran/old.bin')
+      clock += 23 * 3600_000
+      await begin('velloran/recent.bin')
+      await close()
+      expect(partFiles()).toHaveLength(2)
+
+      clock += 2 * 3600_000
+      vi.useFakeTimers({ toFake: ['setInterval'] })
+      try {
+        close = await open()
+        expect(partFiles()).toHaveLength(1)
+        expect(code((await at('PUT', 'velloran/old.bin', `?partNumber=2&uploadId=${old}`, Buffer.alloc(10))).text)).toBe('NoSuchUpload')
+        clock += 24 * 3600_000
+        vi.advanceTimersByTime(3600_000)
+        await vi.waitFor(() => expect(partFiles()).toHaveLength(0))
+      } finally {
+        vi.useRealTimers()
+        await close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

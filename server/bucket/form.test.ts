@@ -1,5 +1,6 @@
+import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { readForm, type FormPart } from './form.js'
+import { readForm } from './form.js'
 
 const BOUNDARY = 'xYzZY-0123'
 
@@ -13,17 +14,19 @@ function body(parts: Array<{ name: string; filename?: string; data: Buffer | str
   return Buffer.concat(out)
 }
 
-async function* chunks(data: Buffer, size: number) {
-  for (let i = 0; i < data.length; i += size) yield data.subarray(i, i + size)
+function chunks(data: Buffer, size: number): Readable {
+  const list: Buffer[] = []
+  for (let i = 0; i < data.length; i += size) list.push(data.subarray(i, i + size))
+  return Readable.from(list)
 }
 
 async function collect(data: Buffer, size: number) {
-  const parts: Array<FormPart & { data: Buffer }> = []
-  for await (const ev of readForm(chunks(data, size), BOUNDARY)) {
-    if (ev.kind === 'part') parts.push({ ...ev.part, data: Buffer.alloc(0) })
-    else parts[parts.length - 1].data = Buffer.concat([parts[parts.length - 1].data, ev.chunk])
-  }
-  return parts
+  const form = await readForm(chunks(data, size), { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, async (_fields, file) => {
+    const parts: Buffer[] = []
+    for await (const chunk of file.stream) parts.push(chunk as Buffer)
+    return { filename: file.filename, contentType: file.contentType, data: Buffer.concat(parts) }
+  })
+  return { fields: Object.fromEntries(form.fields), file: form.stored }
 }
 
 describe('form reader', () => {
@@ -32,21 +35,16 @@ describe('form reader', () => {
   const form = body([{ name: 'key', data: 'velloran/1@简历.pdf' }, { name: 'policy', data: '' }, { name: 'file', filename: '简历 1.pdf', data: tricky }], 'preamble\r\n')
 
   it.each([1, 2, 7, 13, 64, form.length])('reads the same parts from chunks of %i bytes', async (size) => {
-    const parts = await collect(form, size)
-    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
-      ['key', undefined, undefined],
-      ['policy', undefined, undefined],
-      ['file', '简历 1.pdf', 'application/pdf'],
-    ])
-    expect(parts[0].data.toString()).toBe('velloran/1@简历.pdf')
-    expect(parts[1].data.length).toBe(0)
-    expect(parts[2].data.equals(tricky)).toBe(true)
+    const { fields, file } = await collect(form, size)
+    expect(fields).toEqual({ key: 'velloran/1@简历.pdf', policy: '' })
+    expect(file).toMatchObject({ filename: '简历 1.pdf', contentType: 'application/pdf' })
+    expect(file!.data.equals(tricky)).toBe(true)
   })
 
   it.each([
     ['no closing delimiter', form.subarray(0, form.length - 8)],
-    ['a part without a name', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data\r\n\r\nx\r\n--${BOUNDARY}--`)],
     ['no delimiter at all', Buffer.from('just text')],
+    ['a second file part', body([{ name: 'file', filename: 'a', data: 'x' }, { name: 'other', filename: 'b', data: 'y' }])],
   ])('refuses %s as a malformed form', async (_name, data) => {
     await expect(collect(data, 5)).rejects.toMatchObject({ status: 400, code: 'MalformedPOSTRequest' })
   })

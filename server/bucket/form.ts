@@ -1,17 +1,34 @@
+import type { IncomingHttpHeaders } from 'node:http'
+import { Readable, Transform } from 'node:stream'
+import busboy from 'busboy'
 import { OssError } from './xml.js'
 
-/** One part of a multipart/form-data body, as its headers describe it. */
-export interface FormPart {
-  name: string
+/** The file part of a browser form, as its headers describe it, with its bytes still streaming. */
+export interface FormFile {
   filename?: string
   contentType?: string
+  stream: Readable
 }
 
-export type FormEvent = { kind: 'part'; part: FormPart } | { kind: 'data'; chunk: Buffer }
+/** Text fields by lower-cased name. */
+export type FormFieldMap = Map<string, string>
 
-const MAX_HEADER_BYTES = 16 * 1024
-const CRLF = Buffer.from('\r\n')
-const HEADER_END = Buffer.from('\r\n\r\n')
+export interface FormResult<T> {
+  fields: FormFieldMap
+  /** What `onFile` gave, or undefined when the form held no file. */
+  stored?: T
+  /** A part came after the file. */
+  partAfterFile: boolean
+}
+
+export const FORM_LIMITS = {
+  fields: 100,
+  fieldSize: 64 * 1024,
+  /** Bytes a form may send without completing a field: preamble or one endless field. */
+  idleBytes: 1024 * 1024,
+  /** The largest object a form may store, whatever its policy says. */
+  fileSize: 5 * 1024 ** 3,
+}
 
 function malformed(message = 'The body of your POST request is not well-formed multipart/form-data.'): OssError {
   return new OssError(400, 'MalformedPOSTRequest', message)
@@ -24,89 +41,109 @@ export function boundaryOf(contentType: string | undefined): string | undefined 
   return boundary && boundary.length <= 200 ? boundary : undefined
 }
 
-function parsePartHeaders(block: string): FormPart {
-  let name: string | undefined
-  let filename: string | undefined
-  let contentType: string | undefined
-  for (const line of block.split('\r\n')) {
-    const colon = line.indexOf(':')
-    if (colon <= 0) throw malformed()
-    const field = line.slice(0, colon).trim().toLowerCase()
-    const value = line.slice(colon + 1).trim()
-    if (field === 'content-disposition') {
-      if (!/^form-data\b/i.test(value)) throw malformed()
-      const params = /;\s*([a-z*]+)=(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/gi
-      for (let m = params.exec(value); m; m = params.exec(value)) {
-        const text = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]
-        const key = m[1].toLowerCase()
-        if (key === 'name') name = text
-        else if (key === 'filename') filename = text
-      }
-    } else if (field === 'content-type') {
-      contentType = value
-    }
-  }
-  if (name === undefined) throw malformed()
-  return { name, filename, contentType }
-}
-
 /**
- * Streaming multipart/form-data reader: yields each part's headers, then its bytes in chunks.
- * It pulls the next source chunk only when the consumer asks for more, so a slow disk slows the socket.
+ * Reads a multipart/form-data body with busboy, field count and sizes bounded. Text fields come first;
+ * at the file part `onFile` is called with the fields so far and must consume (or refuse) the file's
+ * stream. A refusal of `onFile`, a limit or a malformed body rejects at once; the caller answers and
+ * deals with what is left of the body.
  */
-export async function* readForm(source: AsyncIterable<Buffer>, boundary: string): AsyncGenerator<FormEvent> {
-  // A leading CRLF lets the first delimiter be found like every later one.
-  const delimiter = Buffer.from(`\r\n--${boundary}`)
-  const keep = delimiter.length - 1
-  type State = 'preamble' | 'after' | 'headers' | 'body' | 'done'
-  let state = 'preamble' as State
-  let buf: Buffer = CRLF
+export function readForm<T>(
+  source: NodeJS.ReadableStream,
+  headers: IncomingHttpHeaders,
+  onFile: (fields: FormFieldMap, file: FormFile) => Promise<T>,
+): Promise<FormResult<T>> {
+  return new Promise((resolve, reject) => {
+    const fields: FormFieldMap = new Map()
+    let stored: Promise<T> | undefined
+    let partAfterFile = false
+    let settled = false
+    let idle = 0
 
-  const step = function* (): Generator<FormEvent, boolean> {
-    for (;;) {
-      if (state === 'preamble' || state === 'body') {
-        const at = buf.indexOf(delimiter)
-        if (at < 0) {
-          if (buf.length > keep) {
-            if (state === 'body') yield { kind: 'data', chunk: buf.subarray(0, buf.length - keep) }
-            buf = buf.subarray(buf.length - keep)
-          }
-          return false
-        }
-        if (state === 'body' && at > 0) yield { kind: 'data', chunk: buf.subarray(0, at) }
-        buf = buf.subarray(at + delimiter.length)
-        state = 'after'
-      } else if (state === 'after') {
-        let i = 0
-        while (i < buf.length && (buf[i] === 0x20 || buf[i] === 0x09)) i++
-        if (buf.length - i < 2) return false
-        if (buf[i] === 0x2d && buf[i + 1] === 0x2d) {
-          state = 'done'
-          return true
-        }
-        if (buf[i] !== 0x0d || buf[i + 1] !== 0x0a) throw malformed()
-        buf = buf.subarray(i + 2)
-        state = 'headers'
-      } else if (state === 'headers') {
-        const end = buf.indexOf(HEADER_END)
-        if (end < 0) {
-          if (buf.length > MAX_HEADER_BYTES) throw malformed()
-          return false
-        }
-        const part = parsePartHeaders(buf.subarray(0, end).toString('utf8'))
-        buf = buf.subarray(end + HEADER_END.length)
-        state = 'body'
-        yield { kind: 'part', part }
-      } else {
-        return true
-      }
+    let parser: busboy.Busboy
+    try {
+      parser = busboy({
+        headers: headers as busboy.BusboyConfig['headers'],
+        defParamCharset: 'utf8',
+        limits: { fields: FORM_LIMITS.fields, fieldSize: FORM_LIMITS.fieldSize, fieldNameSize: 256, files: 1, parts: FORM_LIMITS.fields + 1, fileSize: FORM_LIMITS.fileSize },
+      })
+    } catch {
+      reject(malformed())
+      return
     }
-  }
+    // Counts the bytes since the last complete field while no file streams, so an endless preamble
+    // or an unclosed text part ends long before it costs anything.
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (!stored) {
+          idle += chunk.length
+          if (idle > FORM_LIMITS.idleBytes) return done(malformed())
+        }
+        done(null, chunk)
+      },
+    })
 
-  for await (const chunk of source) {
-    if (state === 'done') continue // the epilogue is ignored, but the body is still drained
-    buf = buf.length ? Buffer.concat([buf, chunk]) : chunk
-    yield* step()
-  }
-  if (state !== 'done') throw malformed()
+    const fail = (err: unknown) => {
+      if (settled) return
+      settled = true
+      source.unpipe(meter)
+      meter.unpipe(parser)
+      parser.removeAllListeners()
+      parser.on('error', () => undefined)
+      reject(err instanceof OssError ? err : malformed())
+    }
+    const startFile = (file: FormFile) => {
+      stored = onFile(fields, file)
+      stored.catch((err) => {
+        file.stream.resume()
+        fail(err)
+      })
+    }
+
+    parser.on('field', (name, value, info) => {
+      idle = 0
+      if (stored) {
+        partAfterFile = true
+        return
+      }
+      if (info.nameTruncated || info.valueTruncated) return fail(malformed('A form field is too large.'))
+      // A file sent as a plain text part is still the file.
+      if (name.toLowerCase() === 'file') return startFile({ stream: Readable.from([Buffer.from(value, 'utf8')]) })
+      fields.set(name.toLowerCase(), value)
+    })
+    parser.on('file', (name, stream, info) => {
+      if (stored) {
+        partAfterFile = true
+        stream.resume()
+        return
+      }
+      if (name.toLowerCase() !== 'file') {
+        stream.resume()
+        return fail(malformed('Only the last field of the form may be a file.'))
+      }
+      startFile({ stream, filename: info.filename, contentType: info.mimeType })
+    })
+    for (const limit of ['fieldsLimit', 'partsLimit', 'filesLimit'] as const) {
+      parser.on(limit, () => fail(malformed('The form has too many fields.')))
+    }
+    parser.on('error', fail)
+    meter.on('error', fail)
+    source.on('error', fail)
+    parser.on('close', () => {
+      if (settled) return
+      if (!stored) {
+        settled = true
+        resolve({ fields, partAfterFile })
+        return
+      }
+      stored.then(
+        (value) => {
+          if (settled) return
+          settled = true
+          resolve({ fields, stored: value, partAfterFile })
+        },
+        fail,
+      )
+    })
+    source.pipe(meter).pipe(parser)
+  })
 }

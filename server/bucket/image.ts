@@ -1,7 +1,12 @@
 import sharp, { type FormatEnum, type Metadata } from 'sharp'
 import { OssError } from './xml.js'
 
-const MAX_SIDE = 16384
+/** The longest side a processed image may have. */
+export const MAX_SIDE = 4096
+/** The storage service's own limits on a source image. */
+export const MAX_SOURCE_BYTES = 20 * 1024 * 1024
+export const MAX_SOURCE_SIDE = 30000
+export const MAX_SOURCE_PIXELS = 250_000_000
 
 export interface ProcessedImage {
   data: Buffer
@@ -37,7 +42,8 @@ export function parseProcess(text: string, styles: Record<string, string>): Arra
 function side(params: Map<string, string>, name: string): number | undefined {
   const v = params.get(name)
   if (v === undefined) return undefined
-  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_SIDE) throw bad(`Resize parameter ${name} is invalid.`)
+  if (!/^\d{1,6}$/.test(v) || Number(v) < 1) throw bad(`Resize parameter ${name} is invalid.`)
+  if (Number(v) > MAX_SIDE) throw bad(`Resize parameter ${name} must be at most ${MAX_SIDE}.`)
   return Number(v)
 }
 
@@ -50,14 +56,18 @@ const MIME: Record<string, string> = {
 }
 
 /** Applies an `x-oss-process` image rule; the original is never answered in place of a refused rule. */
-export async function processImage(file: string, text: string, styles: Record<string, string>): Promise<ProcessedImage> {
+export async function processImage(file: string, text: string, styles: Record<string, string>, size: number): Promise<ProcessedImage> {
   const actions = parseProcess(text, styles)
-  let img = sharp(file, { failOn: 'error' })
+  if (size > MAX_SOURCE_BYTES) throw new OssError(400, 'ImageTooLarge', `An image to process may have at most ${MAX_SOURCE_BYTES} bytes.`)
+  let img = sharp(file, { failOn: 'error', limitInputPixels: MAX_SOURCE_PIXELS })
   let meta: Metadata
   try {
     meta = await img.metadata()
   } catch {
     throw new OssError(400, 'BadRequest', 'The object is not an image or its format is not supported.')
+  }
+  if ((meta.width ?? 0) > MAX_SOURCE_SIDE || (meta.height ?? 0) > MAX_SOURCE_SIDE || (meta.width ?? 0) * (meta.height ?? 0) > MAX_SOURCE_PIXELS) {
+    throw new OssError(400, 'ImageTooLarge', 'The image is too large to process.')
   }
   let format = (meta.format as string) === 'jpg' ? 'jpeg' : (meta.format as string)
   let quality: number | undefined

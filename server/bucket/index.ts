@@ -4,10 +4,12 @@ import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { canonicalResource, verifyForm, verifyHeaderSignature, type Credentials, type FormFields } from './auth.js'
-import { boundaryOf, readForm, type FormEvent, type FormPart } from './form.js'
+import { XMLParser } from 'fast-xml-parser'
+import { canonicalResource, checkWriteAllowed, verifyForm, verifyHeaderSignature } from './auth.js'
+import { FORM_LIMITS, boundaryOf, readForm, type FormFieldMap, type FormFile } from './form.js'
 import { processImage } from './image.js'
 import { ObjectStore, SizeLimit, type ObjectMeta, type Written } from './store.js'
+import { keyRing, type KeyGrant } from './tempKeys.js'
 import { OssError, errorXml, newRequestId, xmlDocument } from './xml.js'
 
 export interface BucketOptions {
@@ -18,6 +20,8 @@ export interface BucketOptions {
   /** Named image rules for `x-oss-process=style/<name>`, each an "image/…" rule. */
   styles: Record<string, string>
   now?: () => number
+  /** Parts of uploads older than this are removed at start and then hourly; default 24 hours. */
+  multipartTtlMs?: number
   /** Unexpected failures, by route and message only. */
   log?: (line: string) => void
 }
@@ -28,10 +32,13 @@ export interface Bucket {
 }
 
 const MIN_PART_SIZE = 100 * 1024
+/** The service's largest object and part. */
+const MAX_OBJECT_SIZE = 5 * 1024 ** 3
 const MAX_PART_NUMBER = 10000
-const MAX_COMPLETE_XML = 4 * 1024 * 1024
-const MAX_FORM_FIELD = 64 * 1024
-const MAX_FORM_FIELDS = 100
+const MAX_COMPLETE_XML = 2 * 1024 * 1024
+/** What is left of a refused body is read (and dropped) up to this much; then the connection goes. */
+const DRAIN_LIMIT = 64 * 1024 * 1024
+const CLEAN_UP_EVERY_MS = 3600 * 1000
 const CORS_METHODS = 'GET, POST, PUT, DELETE, HEAD'
 const EXPOSED = 'ETag, x-oss-request-id'
 
@@ -92,11 +99,39 @@ function drain(raw: IncomingMessage): Promise<void> {
   })
 }
 
+/**
+ * After a refusal the rest of a body is dropped as it arrives, up to a bound; a client that goes on
+ * sending past it loses the connection instead of holding it for ever.
+ */
+function discardRest(raw: IncomingMessage): void {
+  if (raw.readableEnded || raw.destroyed) return
+  let left = DRAIN_LIMIT
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length
+    if (left < 0) raw.socket?.destroy()
+  })
+  raw.on('error', () => undefined)
+  raw.resume()
+}
+
+const completeParser = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: true, isArray: (name) => name === 'Part' })
+
+/** Temporary key pairs may add objects, never replace one (the app names every object anew). */
+function checkNoOverwrite(grant: KeyGrant, exists: boolean): void {
+  if (grant.prefix !== undefined && exists) {
+    throw new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+  }
+}
+
 /** The body length the client announced, when the body is not chunked. */
 function announcedLength(req: FastifyRequest): number | undefined {
   const text = req.headers['content-length']
   if (req.headers['transfer-encoding'] !== undefined || text === undefined || !/^\d{1,15}$/.test(text)) return undefined
   return Number(text)
+}
+
+function tooLarge(): OssError {
+  return new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', { MaxSizeAllowed: MAX_OBJECT_SIZE })
 }
 
 function escapeKey(key: string): string {
@@ -106,8 +141,20 @@ function escapeKey(key: string): string {
 export async function registerBucket(app: FastifyInstance, opts: BucketOptions): Promise<Bucket> {
   const store = new ObjectStore(join(opts.dataDir, 'bucket'))
   const now = opts.now ?? Date.now
-  const creds: Credentials = { accessKeyId: opts.accessKeyId, accessKeySecret: opts.accessKeySecret }
+  const keys = keyRing({ accessKeyId: opts.accessKeyId, accessKeySecret: opts.accessKeySecret })
   const { bucket } = opts
+  const multipartTtlMs = opts.multipartTtlMs ?? 24 * 3600 * 1000
+  const cleanUp = async () => {
+    try {
+      const removed = await store.dropUploadsBefore(now() - multipartTtlMs)
+      if (removed > 0) opts.log?.(`[bucket] removed ${removed} abandoned multipart upload(s)`)
+    } catch (err) {
+      opts.log?.(`[bucket] clean-up of abandoned uploads failed: ${(err as Error).message}`)
+    }
+  }
+  await cleanUp()
+  const cleaner = setInterval(() => void cleanUp(), CLEAN_UP_EVERY_MS)
+  cleaner.unref()
 
   // Bodies are read as streams by the handlers themselves.
   app.removeAllContentTypeParsers()
@@ -127,14 +174,27 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
   app.setErrorHandler(async (err, req, reply) => {
     const known = err instanceof OssError ? err : new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
     if (!(err instanceof OssError)) opts.log?.(`[bucket] ${req.method} failed: ${(err as Error).message}`)
-    await drain(req.raw)
+    // Small leftovers are read so the connection stays usable; anything else is answered at once.
+    const left = announcedLength(req)
+    if (left !== undefined && left <= MAX_COMPLETE_XML) await drain(req.raw)
+    else if (!req.raw.readableEnded) {
+      reply.header('connection', 'close')
+      discardRest(req.raw)
+    }
     const hostId = (req.headers.host ?? bucket).replace(/:\d+$/, '')
     reply.code(known.status).header('content-type', 'application/xml').send(errorXml(known, req.ossRequestId ?? newRequestId(), hostId))
   })
 
-  function authorize(req: FastifyRequest, target: Target): void {
+  function authorize(req: FastifyRequest, target: Target): KeyGrant {
     const resource = canonicalResource(bucket, target.key, target.query)
-    verifyHeaderSignature({ method: req.method, headers: req.headers, resource }, creds, now())
+    return verifyHeaderSignature({ method: req.method, headers: req.headers, resource }, keys, now())
+  }
+
+  /** A signed write: the signer's pair must be allowed to write this key. */
+  function authorizeWrite(req: FastifyRequest, target: Target): KeyGrant {
+    const grant = authorize(req, target)
+    checkWriteAllowed(grant, target.key)
+    return grant
   }
 
   function preflight(req: FastifyRequest, reply: FastifyReply) {
@@ -157,7 +217,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const file = store.objectFile(target.key)
     const rule = target.get('x-oss-process')
     if (rule !== undefined) {
-      const out = await processImage(file, rule, opts.styles)
+      const out = await processImage(file, rule, opts.styles, meta.size)
       return reply.code(200).header('content-type', out.contentType).header('content-length', out.data.length).send(out.data)
     }
     reply
@@ -177,8 +237,16 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
   }
 
   /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
-  async function receiveBody(req: FastifyRequest, receive = () => store.receive(req.raw)): Promise<Written> {
-    const written = await receive()
+  async function receiveBody(req: FastifyRequest, receive = () => store.receive(req.raw, MAX_OBJECT_SIZE)): Promise<Written> {
+    const announced = announcedLength(req)
+    if (announced !== undefined && announced > MAX_OBJECT_SIZE) throw tooLarge()
+    let written: Written
+    try {
+      written = await receive()
+    } catch (err) {
+      if (err instanceof SizeLimit) throw tooLarge()
+      throw err
+    }
     try {
       checkContentMd5(req, written.md5)
     } catch (err) {
@@ -190,7 +258,8 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function putObject(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorize(req, target)
+    const grant = authorizeWrite(req, target)
+    checkNoOverwrite(grant, store.head(target.key) !== undefined)
     if (req.headers['x-oss-copy-source']) throw new OssError(501, 'NotImplemented', 'Copying objects is not supported here.')
     const written = await receiveBody(req)
     const etag = quotedMd5(written.md5)
@@ -200,7 +269,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function initiate(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorize(req, target)
+    checkNoOverwrite(authorizeWrite(req, target), store.head(target.key) !== undefined)
     await drain(req.raw)
     const upload = store.createUpload(target.key, req.headers['content-type'] ?? 'application/octet-stream', now())
     reply
@@ -219,7 +288,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function uploadPart(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorize(req, target)
+    authorizeWrite(req, target)
     const partText = target.get('partNumber') ?? ''
     const partNumber = /^\d{1,5}$/.test(partText) ? Number(partText) : 0
     if (partNumber < 1 || partNumber > MAX_PART_NUMBER) {
@@ -227,7 +296,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
-    const written = await receiveBody(req, () => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req)))
+    const written = await receiveBody(req, () => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req), MAX_OBJECT_SIZE))
     const etag = quotedMd5(written.md5)
     if (!(await store.commitPart(uploadId, partNumber, written, etag))) knownUpload(target, uploadId)
     reply.code(200).header('etag', etag).send()
@@ -235,9 +304,12 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function complete(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorize(req, target)
+    const grant = authorizeWrite(req, target)
     const uploadId = target.get('uploadId') ?? ''
     const upload = knownUpload(target, uploadId)
+    checkNoOverwrite(grant, store.head(target.key) !== undefined)
+    const announced = announcedLength(req)
+    if (announced !== undefined && announced > MAX_COMPLETE_XML) throw new OssError(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
     const chunks: Buffer[] = []
     let size = 0
     for await (const chunk of req.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
@@ -265,8 +337,9 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const digest = createHash('md5')
     for (const part of listed) digest.update(Buffer.from(stored.get(part.partNumber)!.etag.replace(/"/g, ''), 'hex'))
     const etag = `"${digest.digest('hex').toUpperCase()}-${listed.length}"`
-    await store.commitObject(target.key, joined, etag, upload.contentType, now())
-    await store.dropUpload(uploadId)
+    const partFiles = store.parts(uploadId).map((p) => p.partNumber)
+    await store.commitObject(target.key, joined, etag, upload.contentType, now(), uploadId)
+    await store.dropUploadFiles(uploadId, partFiles)
     const host = req.headers.host ?? bucket
     reply
       .code(200)
@@ -277,7 +350,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function abort(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorize(req, target)
+    authorizeWrite(req, target)
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
     await store.dropUpload(uploadId)
@@ -286,94 +359,55 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function deleteObject(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorize(req, target)
+    // Temporary pairs only add objects.
+    if (authorize(req, target).prefix !== undefined) throw new OssError(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
     await store.deleteObject(target.key)
     reply.code(204).send()
   }
 
   async function postForm(req: FastifyRequest, reply: FastifyReply) {
-    const boundary = boundaryOf(req.headers['content-type'])
-    if (!boundary) throw new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
-    const events = readForm(req.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>, boundary)[Symbol.asyncIterator]()
+    if (!boundaryOf(req.headers['content-type'])) throw new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+    const form = await readForm(req.raw, req.headers, (fields, file) => storeFile(fields, file))
+    if (!form.stored) throw new OssError(400, 'InvalidArgument', 'The file or text content must be the last field in the form.')
+    const { key, written, contentType } = form.stored
     try {
-      return await storeForm(req, reply, events)
-    } catch (err) {
-      // Lets go of the body without destroying it, so the error handler can drain it and answer.
-      await events.return?.(undefined)
-      throw err
-    }
-  }
-
-  async function storeForm(req: FastifyRequest, reply: FastifyReply, events: AsyncIterator<FormEvent>) {
-    const fields: FormFields = new Map()
-    let current: FormPart | undefined
-    let value: Buffer[] = []
-    let valueSize = 0
-    let next: IteratorResult<FormEvent>
-    // Text fields first; they are small and checked before any file byte is stored.
-    for (next = await events.next(); !next.done; next = await events.next()) {
-      const ev = next.value
-      if (ev.kind === 'data') {
-        valueSize += ev.chunk.length
-        if (valueSize > MAX_FORM_FIELD) throw new OssError(400, 'MalformedPOSTRequest', 'A form field is too large.')
-        value.push(ev.chunk)
-        continue
-      }
-      if (current) fields.set(current.name.toLowerCase(), Buffer.concat(value).toString('utf8'))
-      if (fields.size >= MAX_FORM_FIELDS) throw new OssError(400, 'MalformedPOSTRequest', 'The form has too many fields.')
-      current = ev.part
-      value = []
-      valueSize = 0
-      if (current.name.toLowerCase() === 'file') break
-    }
-    if (next.done || !current) {
-      throw new OssError(400, 'InvalidArgument', 'The file or text content must be the last field in the form.')
-    }
-    const filePart = current
-    const rawKey = fields.get('key')
-    if (rawKey === undefined) throw new OssError(400, 'InvalidArgument', "Bucket POST must contain a field named 'key'.")
-    const range = verifyForm(fields, creds, bucket, now())
-    const key = rawKey.replace('${filename}', filePart.filename ?? '')
-    checkKey(key)
-
-    let partAfterFile = false
-    const fileBytes = async function* () {
-      for (let ev = await events.next(); !ev.done; ev = await events.next()) {
-        if (ev.value.kind === 'part') {
-          partAfterFile = true
-          return
-        }
-        yield ev.value.chunk
-      }
-    }
-    let written: Written
-    try {
-      written = await store.receive(Readable.from(fileBytes()), range.max)
-    } catch (err) {
-      if (err instanceof SizeLimit) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', { MaxSizeAllowed: range.max })
-      throw err
-    }
-    try {
-      if (partAfterFile) {
-        for (let ev = await events.next(); !ev.done; ev = await events.next()) void ev
-        throw new OssError(400, 'MalformedPOSTRequest', 'The file or text content must be the last field in the form.')
-      }
-      if (written.size < range.min) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.', { MinSizeAllowed: range.min })
+      if (form.partAfterFile) throw new OssError(400, 'MalformedPOSTRequest', 'The file or text content must be the last field in the form.')
+      if (written.size < form.stored.min) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.', { MinSizeAllowed: form.stored.min })
     } catch (err) {
       await store.discard(written)
       throw err
     }
     const etag = quotedMd5(written.md5)
-    const contentType = fields.get('content-type') ?? filePart.contentType ?? 'application/octet-stream'
     await store.commitObject(key, written, etag, contentType, now())
     reply.header('etag', etag)
-    const status = fields.get('success_action_status')
+    const status = form.fields.get('success_action_status')
     if (status === '200') return reply.code(200).send()
     if (status === '201') {
       const location = `http://${req.headers.host ?? bucket}/${escapeKey(key)}`
       return reply.code(201).header('content-type', 'application/xml').send(xmlDocument('PostResponse', { Bucket: bucket, Location: location, Key: key, ETag: etag }))
     }
     return reply.code(204).send()
+  }
+
+  /** The form's checks, made before any file byte is stored; then the file, bounded by the policy. */
+  async function storeFile(fields: FormFieldMap, file: FormFile) {
+    const rawKey = fields.get('key')
+    if (rawKey === undefined) throw new OssError(400, 'InvalidArgument', "Bucket POST must contain a field named 'key'.")
+    const range = verifyForm(fields, keys, bucket, now())
+    const key = rawKey.replace('${filename}', file.filename ?? '')
+    checkKey(key)
+    checkWriteAllowed(range.grant, key)
+    checkNoOverwrite(range.grant, store.head(key) !== undefined)
+    const max = Math.min(range.max, FORM_LIMITS.fileSize)
+    let written: Written
+    try {
+      written = await store.receive(file.stream, max)
+    } catch (err) {
+      if (err instanceof SizeLimit) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', { MaxSizeAllowed: range.max })
+      throw err
+    }
+    const contentType = fields.get('content-type') ?? file.contentType ?? 'application/octet-stream'
+    return { key, written, contentType, min: range.min }
   }
 
   app.route({
@@ -410,7 +444,10 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
       const written = await store.receive(Readable.from([data]))
       await store.commitObject(key, written, quotedMd5(written.md5), contentType, now())
     },
-    close: () => store.close(),
+    close: () => {
+      clearInterval(cleaner)
+      store.close()
+    },
   }
 }
 
@@ -433,16 +470,20 @@ function byteRange(header: string | undefined, meta: ObjectMeta): { start: numbe
 
 function parseCompleteXml(xml: string): Array<{ partNumber: number; etag: string }> {
   const malformed = () => new OssError(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
-  if (!/<CompleteMultipartUpload\b[^>]*>[\s\S]*<\/CompleteMultipartUpload>/.test(xml)) throw malformed()
-  const parts: Array<{ partNumber: number; etag: string }> = []
-  const partRe = /<Part>([\s\S]*?)<\/Part>/g
-  for (let m = partRe.exec(xml); m; m = partRe.exec(xml)) {
-    const n = /<PartNumber>\s*(\d{1,5})\s*<\/PartNumber>/.exec(m[1])
-    const e = /<ETag>([\s\S]*?)<\/ETag>/.exec(m[1])
-    if (!n || !e) throw malformed()
-    const etag = e[1].trim().replace(/&quot;|&#34;/g, '"').replace(/^"|"$/g, '')
-    parts.push({ partNumber: Number(n[1]), etag: `"${etag}"` })
+  // No document type: its entities could multiply a small body into a large one.
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw malformed()
+  let doc: { CompleteMultipartUpload?: { Part?: Array<{ PartNumber?: unknown; ETag?: unknown }> } }
+  try {
+    doc = completeParser.parse(xml)
+  } catch {
+    throw malformed()
   }
-  if (parts.length === 0) throw malformed()
-  return parts
+  const root = doc?.CompleteMultipartUpload
+  if (!root || typeof root !== 'object' || !Array.isArray(root.Part) || root.Part.length === 0) throw malformed()
+  return root.Part.map((part) => {
+    const n = typeof part?.PartNumber === 'string' ? part.PartNumber : ''
+    const e = typeof part?.ETag === 'string' ? part.ETag : undefined
+    if (!/^\d{1,5}$/.test(n) || e === undefined) throw malformed()
+    return { partNumber: Number(n), etag: `"${e.trim().replace(/^"|"$/g, '')}"` }
+  })
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { constants, createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { once } from 'node:events'
-import { open, rename, rm, truncate } from 'node:fs/promises'
+import { link, open, readdir, rename, rm, truncate } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -35,6 +35,8 @@ export interface Written {
   md5: Buffer
   /** Set when the bytes were written into an upload's data file at this offset. */
   offset?: number
+  /** Set when the file is an upload's data file itself, which stays until the upload is gone. */
+  shared?: boolean
 }
 
 /** How far into its data file an upload may place a part (sparse, but not beyond what file systems take). */
@@ -157,9 +159,9 @@ export class ObjectStore {
    * length and parts arriving while the upload completes get a file of their own instead: a slot
    * is written at most once and never while its data file can turn into the object.
    */
-  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined): Promise<Written> {
+  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined, maxSize = Number.MAX_SAFE_INTEGER): Promise<Written> {
     const offset = this.slotFor(uploadId, partNumber, length)
-    if (offset === undefined || length === undefined) return this.receive(source)
+    if (offset === undefined || length === undefined) return this.receive(source, maxSize)
     let inFlight = this.writing.get(uploadId)
     if (!inFlight) this.writing.set(uploadId, (inFlight = new Set()))
     inFlight.add(partNumber)
@@ -187,14 +189,29 @@ export class ObjectStore {
     if (written.offset === undefined) await rm(written.file, { force: true })
   }
 
-  async commitObject(key: string, written: Written, etag: string, contentType: string, now: number): Promise<ObjectMeta> {
-    await rename(written.file, this.objectFile(key))
+  /**
+   * Puts the bytes in place first and lists the object after, so a crash in between leaves no name
+   * that lists bytes it does not have. An upload being completed is forgotten in the same transaction
+   * that lists its object, and its data file is linked, not moved, until then: cut off before, the
+   * upload can still be completed or aborted.
+   */
+  async commitObject(key: string, written: Written, etag: string, contentType: string, now: number, completes?: string): Promise<ObjectMeta> {
+    if (written.shared) {
+      const staged = join(this.tmpDir, randomBytes(12).toString('hex'))
+      await link(written.file, staged)
+      await rename(staged, this.objectFile(key))
+    } else {
+      await rename(written.file, this.objectFile(key))
+    }
     const meta: ObjectMeta = { key, size: written.size, etag, contentType, lastModified: now }
-    this.db
-      .prepare(`INSERT INTO objects (key, size, etag, content_type, last_modified) VALUES (@key, @size, @etag, @contentType, @lastModified)
-                ON CONFLICT(key) DO UPDATE SET size = excluded.size, etag = excluded.etag,
-                content_type = excluded.content_type, last_modified = excluded.last_modified`)
-      .run(meta)
+    this.db.transaction(() => {
+      this.db
+        .prepare(`INSERT INTO objects (key, size, etag, content_type, last_modified) VALUES (@key, @size, @etag, @contentType, @lastModified)
+                  ON CONFLICT(key) DO UPDATE SET size = excluded.size, etag = excluded.etag,
+                  content_type = excluded.content_type, last_modified = excluded.last_modified`)
+        .run(meta)
+      if (completes !== undefined) this.db.prepare('DELETE FROM uploads WHERE upload_id = ?').run(completes)
+    })()
     return meta
   }
 
@@ -269,7 +286,7 @@ export class ObjectStore {
     if (adjoining && !this.writing.has(uploadId)) {
       const file = this.dataFile(uploadId)
       await truncate(file, end)
-      return { file, size: end, md5: Buffer.alloc(0) }
+      return { file, size: end, md5: Buffer.alloc(0), shared: true }
     }
     return this.copyParts(uploadId, chosen)
   }
@@ -302,6 +319,31 @@ export class ObjectStore {
       throw err
     }
     return { file, size, md5: Buffer.alloc(0) }
+  }
+
+  /**
+   * Removes uploads made before `cutoff` (never completed or aborted), and part files that belong to
+   * no known upload (a crash between a file and its row). Answers how many uploads went.
+   */
+  async dropUploadsBefore(cutoff: number): Promise<number> {
+    const old = this.db.prepare('SELECT upload_id AS id FROM uploads WHERE created < ?').all(cutoff) as { id: string }[]
+    let removed = 0
+    for (const { id } of old) {
+      if (this.completing.has(id) || this.writing.has(id)) continue
+      if (await this.dropUpload(id)) removed++
+    }
+    const known = new Set((this.db.prepare('SELECT upload_id AS id FROM uploads').all() as { id: string }[]).map((u) => u.id))
+    for (const name of await readdir(this.partsDir)) {
+      const id = name.split('.')[0]
+      if (!known.has(id) && !this.writing.has(id)) await rm(join(this.partsDir, name), { force: true })
+    }
+    return removed
+  }
+
+  /** Removes the files of an upload that has been completed. */
+  async dropUploadFiles(uploadId: string, partNumbers: number[]): Promise<void> {
+    await Promise.all([...partNumbers.map((n) => rm(this.partFile(uploadId, n), { force: true })), rm(this.dataFile(uploadId), { force: true })])
+    this.completing.delete(uploadId)
   }
 
   /** Forgets an upload and its part files; false when it was not (or no longer) known. */

@@ -144,7 +144,8 @@ describe('SMS codes', () => {
       expect((await f.call('user', 'loginVcode', { mobile, vcode: wrong, tokenId: result.tokenId })).errorMsg).toBe('验证码错误')
     }
     const env = await f.call('user', 'loginVcode', { mobile, vcode: code, tokenId: result.tokenId })
-    expect(env.errorMsg).toBe('验证码错误次数过多，请重新获取')
+    // Five wrong guesses lock the number, beyond this code.
+    expect(env.errorMsg).toBe('尝试次数过多，请15分钟后再试')
   })
 
   it('answers the outbox only to loopback clients, newest first', async () => {

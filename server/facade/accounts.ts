@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type AccountRow, COOKIE_KEY, type Ctx, cookieValue, sessionHash, userView } from './core'
 import { forbidden, refuse } from './errors'
-import { hashDigest, verifyDigest } from './passwords'
+import { type AttemptLimits, limitAttempts } from './guard'
+import { hashDigest, verifyDigestOrNothing } from './passwords'
 import type { Router } from './router'
 import { body, bool, digest, id, idOrEmpty, mobile, smsCode, str, tokenId } from './schemas'
 import { consumeCode, issueCode } from './sms'
@@ -30,19 +31,20 @@ function openSession(ctx: Ctx, a: AccountRow, domainName: string) {
   return { ...userView(ctx, a, domainName), cookieKey: COOKIE_KEY, cookieValue: value }
 }
 
-export function accountRoutes(r: Router): void {
+export function accountRoutes(r: Router, limits: AttemptLimits): void {
   const { ctx } = r
 
   r.open<{ mobile: string; password: string }>(
     U.login,
     body({ mobile, password: digest }, ['mobile', 'password']),
-    async ({ body: b, domainName }) => {
-      const a = accountByMobile(ctx, b.mobile)
-      // The same answer for an unknown number and a wrong password.
-      if (!a || !(await verifyDigest(b.password, a.password_hash))) return refuse('手机号码或密码错误')
-      const fresh = ensureActive(accountByMobile(ctx, b.mobile))
-      return openSession(ctx, fresh, domainName())
-    },
+    ({ body: b, domainName, request }) =>
+      limitAttempts(ctx, limits, 'password', b.mobile, request.ip, async () => {
+        const a = accountByMobile(ctx, b.mobile)
+        // The same answer, after the same work, for an unknown number and a wrong password.
+        if (!(await verifyDigestOrNothing(b.password, a?.password_hash)) || !a) return refuse('手机号码或密码错误')
+        const fresh = ensureActive(accountByMobile(ctx, b.mobile))
+        return openSession(ctx, fresh, domainName())
+      }),
   )
 
   r.open<{ mobile: string }>(U.getloginVcode, body({ mobile }, ['mobile']), ({ body: b }) => {
@@ -53,11 +55,12 @@ export function accountRoutes(r: Router): void {
   r.open<{ mobile: string; vcode: string; tokenId: string }>(
     U.loginVcode,
     body({ mobile, vcode: smsCode, tokenId }, ['mobile', 'vcode', 'tokenId']),
-    ({ body: b, domainName }) => {
-      const a = ensureActive(accountByMobile(ctx, b.mobile))
-      consumeCode(ctx, b.mobile, 'login', b.vcode, b.tokenId)
-      return openSession(ctx, a, domainName())
-    },
+    ({ body: b, domainName, request }) =>
+      limitAttempts(ctx, limits, 'code', b.mobile, request.ip, () => {
+        const a = ensureActive(accountByMobile(ctx, b.mobile))
+        consumeCode(ctx, b.mobile, 'login', b.vcode, b.tokenId)
+        return openSession(ctx, a, domainName())
+      }),
   )
 
   r.open<{ mobile: string }>(U.regcode, body({ mobile }, ['mobile']), ({ body: b }) => {
@@ -88,7 +91,7 @@ export function accountRoutes(r: Router): void {
       },
       ['mobile', 'vCode', 'password', 'customerName', 'directlyDepartmentId'],
     ),
-    async ({ body: b }) => {
+    async ({ body: b, request }) => {
       const name = b.customerName.trim()
       if (!name) refuse('姓名不能为空')
       const top = b.directlyDepartmentId
@@ -102,7 +105,7 @@ export function accountRoutes(r: Router): void {
         if (ctx.department(division)?.parent_id !== top) refuse('所选子级组织单位不属于该组织单位')
       }
       if (accountByMobile(ctx, b.mobile)) refuse('该手机号已注册，请直接登录')
-      consumeCode(ctx, b.mobile, 'register', b.vCode)
+      await limitAttempts(ctx, limits, 'code', b.mobile, request.ip, () => consumeCode(ctx, b.mobile, 'register', b.vCode))
       const hash = await hashDigest(b.password)
       try {
         ctx
@@ -127,10 +130,13 @@ export function accountRoutes(r: Router): void {
   r.open<{ mobile: string; tokenId: string; newPassword: string; vCode: string }>(
     U.resetcode,
     body({ mobile, tokenId, newPassword: digest, vCode: smsCode }, ['mobile', 'tokenId', 'newPassword', 'vCode']),
-    async ({ body: b }) => {
-      const a = ensureActive(accountByMobile(ctx, b.mobile))
-      if (!b.tokenId) refuse('请先获取验证码')
-      consumeCode(ctx, b.mobile, 'reset', b.vCode, b.tokenId)
+    async ({ body: b, request }) => {
+      const a = await limitAttempts(ctx, limits, 'code', b.mobile, request.ip, () => {
+        const found = ensureActive(accountByMobile(ctx, b.mobile))
+        if (!b.tokenId) refuse('请先获取验证码')
+        consumeCode(ctx, b.mobile, 'reset', b.vCode, b.tokenId)
+        return found
+      })
       const hash = await hashDigest(b.newPassword)
       ctx.db.transaction(() => {
         ctx.sql('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, a.id)

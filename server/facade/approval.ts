@@ -3,6 +3,8 @@ import {
   type AccountRow,
   approvalDivision,
   type Ctx,
+  DECISION_REFUSED,
+  decisionRefusal,
   departmentName,
   objectAddress,
   requireApprover,
@@ -19,9 +21,11 @@ type Paging = { pageNum: number; pageSize: number }
 
 const ACCOUNT_MESSAGE = { title: '入驻申请', passed: '入驻申请已通过，欢迎加入', refused: '入驻申请未通过，请联系管理员' }
 
-function canApproveAccount(me: AccountRow, a: AccountRow): boolean {
-  const division = approvalDivision(me)
-  return division === null || a.directly_department_id === division
+/** The refusal text when `me` may not decide on content `c`. */
+function contentRefusal(me: AccountRow, c: AuthoredRow): string | null {
+  if (canApprove(me, c)) return null
+  const why = decisionRefusal(me, c.author_id, c.directly_department_id)
+  return why ? DECISION_REFUSED[why] : DECISION_REFUSED.division
 }
 
 function accountView(ctx: Ctx, a: AccountRow, domain: string) {
@@ -125,7 +129,8 @@ export function approvalRoutes(r: Router): void {
     requireApprover(me)
     const a = ctx.sql('SELECT * FROM accounts WHERE id = ?').get(toId(accountId)) as AccountRow | undefined
     if (!a) return notFound('账号不存在')
-    if (!canApproveAccount(me, a)) forbidden('只能审批本事业部的申请')
+    const why = decisionRefusal(me, a.id, a.directly_department_id)
+    if (why) forbidden(why === 'division' ? '只能审批本事业部的申请' : DECISION_REFUSED[why])
     return a
   }
 
@@ -160,11 +165,13 @@ export function approvalRoutes(r: Router): void {
     domain: string,
   ) => {
     requireApprover(me)
-    const where = `c.state = @state AND c.content_type <> '${SELF_RECOMMEND}'
+    // One's own submissions are not offered for a decision.
+    const where = `c.state = @state AND c.content_type <> '${SELF_RECOMMEND}' AND c.author_id <> @me
       AND (@limitTo = '' OR c.directly_department_id = @limitTo)
       AND (@top = '' OR c.directly_department_id = @top) AND (@division = '' OR c.business_division_id = @division)`
     const filter = {
       state,
+      me: me.id,
       limitTo: approvalDivision(me) ?? '',
       top: b.subDirectlyDepartmentId ?? '',
       division: b.subBusinessDivisionId ?? '',
@@ -200,7 +207,8 @@ export function approvalRoutes(r: Router): void {
   r.post<{ contentId: string }>(M.queryContentById, body({ contentId: id }, ['contentId']), ({ me, body: b, domainName }) => {
     requireApprover(me)
     const c = loadContent(ctx, toId(b.contentId))
-    if (!canApprove(me, c)) forbidden('只能审批本事业部的内容')
+    const refused = contentRefusal(me, c)
+    if (refused) forbidden(refused)
     return detailView(ctx, me, c, domainName())
   })
 
@@ -214,7 +222,8 @@ export function approvalRoutes(r: Router): void {
       requireApprover(me)
       const rows = [...new Set(b.contentIds)].map((x) => loadContent(ctx, toId(x)))
       for (const c of rows) {
-        if (!canApprove(me, c)) forbidden('只能审批本事业部的内容')
+        const refused = contentRefusal(me, c)
+        if (refused) forbidden(refused)
         if (c.state !== 'SUBMIT') refuse(`《${c.title}》不是待审批状态`)
       }
       const state = b.approvalResult ? 'CHECKED' : 'VETO'

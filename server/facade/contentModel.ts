@@ -1,4 +1,4 @@
-import { type AccountRow, type Ctx, departmentName, isApprover, isEmployee, isGroupWide, objectAddress, parseList } from './core'
+import { type AccountRow, type Ctx, decisionRefusal, departmentName, isEmployee, isGroupWide, objectAddress, parseList } from './core'
 import { forbidden, notFound } from './errors'
 import { showTime } from './time'
 import { SELF_RECOMMEND, STATE_TEXT, typeDesc } from './vocabulary'
@@ -51,8 +51,7 @@ export const VISIBLE = `(@everything = 1 OR c.scope = 'ALL' OR (@employee = 1 AN
   OR (@employee = 1 AND c.scope = 'DEPARTMENT' AND c.directly_department_id = @division))`
 
 export function canApprove(me: AccountRow, c: ContentRow): boolean {
-  if (!isApprover(me) || c.content_type === SELF_RECOMMEND) return false
-  return me.role !== 'DEPARTMENT_MANAGER' || c.directly_department_id === me.directly_department_id
+  return c.content_type !== SELF_RECOMMEND && decisionRefusal(me, c.author_id, c.directly_department_id) === null
 }
 
 function publishedFor(me: AccountRow, c: ContentRow): boolean {

@@ -128,6 +128,24 @@ export function approvalDivision(a: AccountRow): string | null {
   return a.role === 'DEPARTMENT_MANAGER' ? a.directly_department_id : null
 }
 
+export const DECISION_REFUSED = {
+  role: '您没有审批权限',
+  own: '不能审批自己提交的内容或账号',
+  division: '只能审批本事业部的内容',
+} as const
+
+/**
+ * Why `me` may not decide on something (content or an account application) that belongs to `ownerId`
+ * in the division `division`, or null when they may. Every approver right is checked here: nobody
+ * decides on their own content or account.
+ */
+export function decisionRefusal(me: AccountRow, ownerId: number, division: string): keyof typeof DECISION_REFUSED | null {
+  if (!isApprover(me)) return 'role'
+  if (me.id === ownerId) return 'own'
+  const limitTo = approvalDivision(me)
+  return limitTo === null || division === limitTo ? null : 'division'
+}
+
 export function isEmployee(a: AccountRow): boolean {
   return a.state === 'CHECKED' && a.directly_department_id !== TOURIST_DEPARTMENT_ID
 }

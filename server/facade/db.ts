@@ -48,6 +48,22 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, created_at DESC);
 
+CREATE TABLE IF NOT EXISTS attempts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_subject ON attempts(kind, subject, at);
+CREATE INDEX IF NOT EXISTS attempts_at ON attempts(at);
+
+CREATE TABLE IF NOT EXISTS attempt_locks (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+
 CREATE TABLE IF NOT EXISTS contents (
   id INTEGER PRIMARY KEY,
   content_type TEXT NOT NULL,

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { accountRoutes } from './accounts'
@@ -6,6 +7,7 @@ import { contentRoutes } from './content'
 import { createCtx } from './core'
 import { openDb } from './db'
 import { Refusal, failure, ok } from './errors'
+import { type AttemptLimits, DEFAULT_LIMITS, TOO_MANY_ATTEMPTS, TOO_MANY_CODE } from './guard'
 import { mineRoutes } from './mine'
 import { organisationRoutes } from './organisation'
 import { recommendRoutes } from './recommend'
@@ -34,6 +36,10 @@ export interface FacadeOptions {
   now?: () => number
   /** Lifetime of a session; default 30 days. */
   sessionTtlMs?: number
+  /** The development SMS outbox; off unless set. */
+  smsOutbox?: boolean
+  /** Limits of guessing and of SMS sending. */
+  limits?: Partial<AttemptLimits>
 }
 
 const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -57,10 +63,25 @@ const UNUSED: string[] = [
 ]
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i
+
+/** The endpoints that send an SMS, limited per client address. */
+const SMS_SENDING = new Set([ENDPOINT_PATHS.user.getloginVcode, ENDPOINT_PATHS.user.regcode, ENDPOINT_PATHS.user.resetVcode].map((p) => PREFIX + p))
+
+/**
+ * The outbox answers a client on this machine only: by its socket, by the name it asked for (a page
+ * that rebinds its own name to this machine still sends that name) and with no proxy in between.
+ */
+function outboxAllowed(request: FastifyRequest): boolean {
+  const h = request.headers
+  if (h.forwarded !== undefined || h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined) return false
+  return LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(h.host ?? '')
+}
 
 function answerError(log: (line: string) => void) {
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(200).send(failure(err.message, err.code))
+    if (err.statusCode === 429) return reply.code(200).send(failure(TOO_MANY_ATTEMPTS, TOO_MANY_CODE))
     if (err.validation) return reply.code(200).send(failure(validationMessage(err.validation), '#400'))
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -80,6 +101,7 @@ function answerError(log: (line: string) => void) {
 /** Registers every route under "/vlrn-facade-app/" plus GET "/__dev/sms-outbox". Seeds an empty database. */
 export async function registerFacade(app: FastifyInstance, opts: FacadeOptions): Promise<{ close(): void }> {
   const log = opts.log ?? ((line: string) => console.log(line))
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const db = openDb(opts.dbFile)
   const ctx = createCtx({
     db,
@@ -102,8 +124,14 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     f.setErrorHandler(answerError(log))
     // The facade speaks JSON only; anything else is refused with a clear message.
     f.removeContentTypeParser('text/plain')
+    await f.register(rateLimit, {
+      max: limits.smsPerAddress,
+      timeWindow: limits.windowMs,
+      allowList: (request) => !SMS_SENDING.has((request.raw.url ?? '').split('?')[0]),
+      errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY_ATTEMPTS }),
+    })
     const router = createRouter(f, ctx)
-    accountRoutes(router)
+    accountRoutes(router, limits)
     organisationRoutes(router)
     contentRoutes(router)
     mineRoutes(router)
@@ -123,10 +151,12 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     for (const path of UNUSED) f.all(PREFIX + path, async () => failure('该接口未开放', '#404'))
     f.all(PREFIX + '*', async () => failure('接口不存在', '#404'))
 
-    f.get('/__dev/sms-outbox', async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'loopback only' })
-      return outbox(ctx)
-    })
+    if (opts.smsOutbox) {
+      f.get('/__dev/sms-outbox', async (request, reply) => {
+        if (!outboxAllowed(request)) return reply.code(403).send({ error: 'loopback only' })
+        return outbox(ctx)
+      })
+    }
   })
 
   return {

@@ -21,9 +21,9 @@ export function waitingForApproval(ctx: Ctx, me: AccountRow): number {
   const contents = ctx
     .sql(
       `SELECT count(*) AS n FROM contents WHERE state = 'SUBMIT' AND content_type <> '${SELF_RECOMMEND}'
-       AND (? = '' OR directly_department_id = ?)`,
+       AND author_id <> ? AND (? = '' OR directly_department_id = ?)`,
     )
-    .get(division, division) as { n: number }
+    .get(me.id, division, division) as { n: number }
   return accounts.n + contents.n
 }
 

@@ -27,3 +27,16 @@ export async function verifyDigest(digest: string, stored: string): Promise<bool
   const actual = await derive(digest, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
+
+let stand: Promise<string> | undefined
+
+/**
+ * Checks a digest against an account's hash, or against a hash of nothing for an unknown number,
+ * so that both cost the same time and the answer tells no one which numbers exist.
+ */
+export async function verifyDigestOrNothing(digest: string, stored: string | undefined): Promise<boolean> {
+  if (stored !== undefined) return verifyDigest(digest, stored)
+  stand ??= hashDigest(randomBytes(16).toString('hex'))
+  await verifyDigest(digest, await stand)
+  return false
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import {
   BOSS,
+  GROUP_MANAGER,
   DEPARTMENT_MANAGER,
   GENERAL,
   GENERAL_2,
@@ -192,5 +193,69 @@ describe('endpoints no screen calls', () => {
     const res = await f.app.inject({ method: method as 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ success: false, errorCode: '#404' })
+  })
+})
+
+describe('deciding on one’s own content or account', () => {
+  const submit = async (mobile: string) => {
+    const env = await f.call(
+      'index',
+      'contentSubmit',
+      { contentType: 'IDEAS', contentTitle: `待审批-${mobile}-${Math.random()}`, contentBody: '正文', submitType: 'SUBMIT' },
+      await f.as(mobile),
+    )
+    if (!env.success) throw new Error(`submit as ${mobile}: ${env.errorMsg}`)
+    return String(env.result.contentId)
+  }
+  /** A fresh applicant in the division of the division manager, straight into the database. */
+  const applicant = async () => {
+    const Database = (await import('better-sqlite3')).default
+    const rw = new Database(f.db.name)
+    const unit = rw.prepare('SELECT directly_department_id AS top, business_division_id AS division FROM accounts WHERE mobile = ?').get(DEPARTMENT_MANAGER) as { top: string; division: string }
+    const { lastInsertRowid } = rw
+      .prepare("INSERT INTO accounts (mobile, customer_name, password_hash, role, state, directly_department_id, business_division_id, created_at) VALUES (?, '新员工', 'x', 'GENERAL', 'WAIT_FOR', ?, ?, 0)")
+      .run(`1397${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, unit.top, unit.division)
+    rw.close()
+    return String(lastInsertRowid)
+  }
+  const decideContent = async (mobile: string, contentId: string) =>
+    f.call('my', 'approvalContent', { contentIds: [contentId], approvalResult: true, getApprovalOpinion: '同意' }, await f.as(mobile))
+  const decideAccount = async (mobile: string, accountId: string) =>
+    f.call('my', 'approval', { accountIdAudited: accountId, departmentChecked: true }, await f.as(mobile))
+
+  // [role, mobile, whose, endpoint, allowed]
+  const table: [string, string, 'own' | 'other', 'content' | 'account', boolean][] = []
+  for (const [role, mobile, approver] of [
+    ['SUPER_ADMIN', SUPER_ADMIN, true],
+    ['GROUP_MANAGER', GROUP_MANAGER, true],
+    ['DEPARTMENT_MANAGER', DEPARTMENT_MANAGER, true],
+    ['BOSS', BOSS, false],
+    ['GENERAL', GENERAL_2, false],
+  ] as const) {
+    for (const endpoint of ['content', 'account'] as const) {
+      table.push([role, mobile, 'own', endpoint, false])
+      table.push([role, mobile, 'other', endpoint, approver])
+    }
+  }
+
+  it.each(table)('%s (%s) deciding on %s %s: allowed %s', async (_role, mobile, whose, endpoint, allowed) => {
+    let env
+    if (endpoint === 'content') {
+      const id = await submit(whose === 'own' ? mobile : GENERAL)
+      env = await decideContent(mobile, id)
+    } else {
+      env = await decideAccount(mobile, whose === 'own' ? f.accountId(mobile) : await applicant())
+    }
+    if (allowed) expect(env).toMatchObject({ success: true })
+    else expect(env).toMatchObject({ success: false, errorCode: '#403' })
+  })
+
+  it('leaves one’s own submissions out of the approval inbox and its count', async () => {
+    const own = await submit(DEPARTMENT_MANAGER)
+    const manager = await f.as(DEPARTMENT_MANAGER)
+    const inbox = await f.call('my', 'getWaitCheckContentList', { state: 'SUBMIT', paging: { pageNum: 1, pageSize: 50 } }, manager)
+    expect(inbox.result.records.map((r: { contentId: string }) => r.contentId)).not.toContain(own)
+    const detail = await f.call('my', 'queryContentById', { contentId: own }, manager)
+    expect(detail).toMatchObject({ success: false, errorCode: '#403', errorMsg: '不能审批自己提交的内容或账号' })
   })
 })

@@ -43,6 +43,7 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
         },
         log: (line) => lines.push(line),
         now: () => clock,
+        smsOutbox: true,
         ...extra,
       },
     ),

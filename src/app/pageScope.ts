@@ -231,7 +231,7 @@ export function pageContext(shared: SharedContext, own: { nav: PageNavigator; pa
   return {
     ...platform,
     helpers,
-    oss: createOssUtil({ platform, helpers, config: shared.oss.config }),
+    oss: createOssUtil({ platform, helpers, config: shared.oss.config, renewConfig: shared.oss.renewConfig }),
     nav: scopedNav(own.nav, scope),
     page: scopedPage(own.page, scope),
   }

@@ -26,11 +26,12 @@ export interface Services {
 export function createServices(platform: Platform, shell: ShellHooks, apiHost = activeEnvironment().apiHost): Services {
   const { http, storage, ui } = platform
   const helpers = createHelpers({ ui, storage, restart: () => shell.restart() })
+  const api = buildApiEndpoints(apiHost)
   return {
     ajax: createAjax({ http, storage, ui, stopPullDownRefresh: () => shell.stopPullDownRefresh(), restart: () => shell.restart() }),
-    api: buildApiEndpoints(apiHost),
+    api,
     session: new SessionStore(storage),
     helpers,
-    oss: createOssUtil({ platform, helpers }),
+    oss: createOssUtil({ platform, helpers, configUrl: api.index.oss }),
   }
 }

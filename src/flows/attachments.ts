@@ -93,7 +93,7 @@ export interface AttachmentFormOptions {
   lists(): AttachmentLists
 }
 
-export type AttachmentContext = Pick<AppContext, 'storage' | 'attachments' | 'helpers' | 'ui'>
+export type AttachmentContext = Pick<AppContext, 'storage' | 'attachments' | 'helpers' | 'ui'> & Partial<Pick<AppContext, 'oss'>>
 
 export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, lists }: AttachmentFormOptions) {
   function handleChooseFile(file: string, name: string, session: AttachmentPickerSession) {
@@ -114,7 +114,8 @@ export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, l
   /** Opens the upload page; the type is written just before, so it always matches this form. */
   function open() {
     ctx.storage.setText(STORAGE_KEYS.fileType, fileType)
-    ctx.attachments.open({ onSuccess })
+    // The page asks for a new storage configuration through the signer when its key pair has expired.
+    ctx.attachments.open({ onSuccess, renewOssConfig: ctx.oss ? () => ctx.oss!.renewConfig() : undefined })
   }
 
   // One question at a time: a second tap while it is open would otherwise remove a second entry.

@@ -36,6 +36,11 @@ export interface UploaderBridge {
   closeWebView(id: string): void
   /** Closes the web view the page runs in. */
   close(): void
+  /**
+   * Asks the app for a new storage configuration (its key pair may have expired) and stores it;
+   * true when a new one is stored. Hosts without it leave the page with the stored one.
+   */
+  renewOssConfig?(): Promise<boolean>
 }
 
 export const BRIDGE_READY_EVENT = 'vlrnbridgeready'

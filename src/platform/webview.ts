@@ -14,7 +14,11 @@ export interface AttachmentPickerSession {
  * completed upload once.
  */
 export interface AttachmentPicker {
-  open(options: { onSuccess: (report: AttachmentReport, session: AttachmentPickerSession) => void }): void
+  open(options: {
+    onSuccess: (report: AttachmentReport, session: AttachmentPickerSession) => void
+    /** Fetches and stores a new storage configuration for the page; true when one is stored. */
+    renewOssConfig?: () => Promise<boolean>
+  }): void
   /** Closes the child web view with this identifier (the upload page's own path). */
   closeWebView(id: string): void
 }

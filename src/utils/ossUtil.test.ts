@@ -163,6 +163,44 @@ describe('ossUtil: signed form upload', () => {
   })
 })
 
+describe('ossUtil: an expired key pair', () => {
+  const CONFIG_URL = 'http://facade.test/vlrn-facade-app/common/conf/oss'
+  const renewed = { ...CONFIG, accessKeyId: 'STS.new', accessKeySecret: 'new-secret' }
+
+  it('asks for a new configuration once on a refusal, stores it and uploads again with it', async () => {
+    const app = createFakeApp({ storage: { _ossConfValue: JSON.stringify(CONFIG) } })
+    const oss = createOssUtil({ platform: app, helpers: app.services.helpers, configUrl: CONFIG_URL })
+    const done = oss.uploadImage('blob:x', 'app/images/k.png')
+    await flush()
+    app.uploader.uploads[0].answer(403, '<Error><Code>SecurityTokenExpired</Code></Error>')
+    await flush()
+    const [asked] = app.http.requests
+    expect([asked.request.method, asked.request.url, asked.request.headers]).toEqual(['GET', CONFIG_URL, {}])
+    asked.succeed({ confKey: 'oss', confValue: JSON.stringify(renewed) })
+    await flush()
+    expect(app.storage.getText('_ossConfValue')).toBe(JSON.stringify(renewed))
+    expect(app.uploader.uploads[1].options.formData.OSSAccessKeyId).toBe('STS.new')
+    app.uploader.uploads[1].answer(200)
+    expect(await done).toBe(true)
+  })
+
+  it.each([
+    ['the facade gives no configuration', (p: { failBusiness(m: string): void }) => p.failBusiness('配置项不存在')],
+    ['the facade cannot be reached', (p: { failTransport(): void }) => p.failTransport()],
+  ])('gives up when %s, after one upload', async (_case, answer) => {
+    const app = createFakeApp({ storage: { _ossConfValue: JSON.stringify(CONFIG) } })
+    const oss = createOssUtil({ platform: app, helpers: app.services.helpers, configUrl: CONFIG_URL })
+    const done = oss.uploadImage('blob:x', 'k.png')
+    await flush()
+    app.uploader.uploads[0].answer(403)
+    await flush()
+    answer(app.http.requests[0] as never)
+    expect(await done).toBe(false)
+    expect(app.uploader.uploads).toHaveLength(1)
+    expect(app.storage.getText('_ossConfValue')).toBe(JSON.stringify(CONFIG))
+  })
+})
+
 describe('ossUtil: batch image upload', () => {
   it('with 9 held says so and opens no chooser', async () => {
     const { app, oss } = setup()

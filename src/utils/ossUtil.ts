@@ -26,6 +26,11 @@ export interface ImageLists {
 export interface OssUtil {
   /** The parsed configuration, or null while none (or no JSON object) is stored. */
   config(): OssConfig | null
+  /**
+   * Fetches a new configuration from the facade (the key pair it hands out expires) and stores it
+   * under "_ossConfValue"; true when a new one was stored.
+   */
+  renewConfig(): Promise<boolean>
   /** Object address of a stored object name ("" when no configuration is stored). */
   objectUrl(name: string): string
   /** Opens the chooser for up to `count` images; null when the user cancels. */
@@ -54,6 +59,10 @@ export interface OssDeps {
   helpers: UtilityHelpers
   /** The configuration as another instance has read it, so every page shares one reading. */
   config?: () => OssConfig | null
+  /** That instance's renewal, so a renewed configuration is the one every page reads. */
+  renewConfig?: () => Promise<boolean>
+  /** Address of the facade's storage configuration, asked again when a key pair has expired. */
+  configUrl?: string
   /** Uniform in [0, 1); injectable for tests. */
   random?: () => number
   now?: () => number
@@ -105,14 +114,14 @@ function parseConfig(raw: string): OssConfig | null {
   }
 }
 
-export function createOssUtil({ platform, helpers, config: shared, random = Math.random, now = Date.now }: OssDeps): OssUtil {
-  const { storage, images, uploader, ui } = platform
+export function createOssUtil({ platform, helpers, config: sharedConfig, renewConfig: sharedRenew, configUrl, random = Math.random, now = Date.now }: OssDeps): OssUtil {
+  const { storage, images, uploader, ui, http } = platform
   // Read once and kept; while nothing usable is stored we look again next time, so a configuration
   // that arrives after start (a first sign-in) is not locked out until a restart.
   let parsed: OssConfig | null = null
 
   const config =
-    shared ??
+    sharedConfig ??
     function config(): OssConfig | null {
       parsed ??= parseConfig(storage.getText(STORAGE_KEYS.ossConfValue))
       return parsed
@@ -141,8 +150,42 @@ export function createOssUtil({ platform, helpers, config: shared, random = Math
     return { accessId: conf?.accessKeyId ?? '', host: conf?.domainName ?? '', policy, signature: _getSignature(policy) }
   }
 
+  let renewing: Promise<boolean> | null = null
+
+  /** One request at a time, however many uploads find their key expired together. */
+  function renewConfig(): Promise<boolean> {
+    if (sharedRenew) return sharedRenew()
+    if (!configUrl) return Promise.resolve(false)
+    renewing ??= http
+      .request({ method: 'GET', url: configUrl, headers: {}, timeoutMs: NETWORK_TIMEOUT_MS.request })
+      .then((answer) => {
+        const envelope = JSON.parse(answer.body) as { success?: boolean; result?: { confValue?: unknown } }
+        const text = envelope?.success ? envelope.result?.confValue : undefined
+        if (answer.status !== 200 || typeof text !== 'string' || !parseConfig(text)) return false
+        storage.setText(STORAGE_KEYS.ossConfValue, text)
+        parsed = null
+        return true
+      })
+      .catch(() => false)
+      .finally(() => {
+        renewing = null
+      })
+    return renewing
+  }
+
   async function uploadImage(filePath: string, name: string, credential?: UploadCredential): Promise<boolean> {
-    const cred = credential ?? (await get_STS())
+    const status = await postImage(filePath, name, credential ?? (await get_STS()))
+    // A refused key pair may have expired: ask for a new configuration once and try again with it.
+    if (status === 403 && (await renewConfig())) return isStored(await postImage(filePath, name, await get_STS()))
+    return isStored(status)
+  }
+
+  function isStored(status: number | null): boolean {
+    return status !== null && status >= 200 && status < 300
+  }
+
+  /** The bucket's answer status, or null for a transport failure. */
+  async function postImage(filePath: string, name: string, cred: UploadCredential): Promise<number | null> {
     try {
       const answer = await uploader.uploadFile({
         url: cred.host,
@@ -158,14 +201,15 @@ export function createOssUtil({ platform, helpers, config: shared, random = Math
         },
         timeoutMs: NETWORK_TIMEOUT_MS.uploadFile,
       })
-      return answer.statusCode >= 200 && answer.statusCode < 300
+      return answer.statusCode
     } catch {
-      return false
+      return null
     }
   }
 
   const util: OssUtil = {
     config,
+    renewConfig,
     objectUrl(name) {
       const conf = config()
       // Names may hold "#", "?", "%" or blanks (attachments keep the file's own name): each segment is

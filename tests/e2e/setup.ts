@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { loadSettings } from '../../server/config'
 import { startHost } from '../../server/host'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -21,7 +22,8 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlrn-e2e-'))
   const smsClockFile = join(dataDir, 'sms-clock')
   process.env.SMS_CLOCK_FILE = smsClockFile
-  const host = await startHost({ port: 0, dataDir })
+  // The browser tests read SMS codes from the development outbox.
+  const host = await startHost({ port: 0, dataDir, settings: { ...loadSettings(), smsOutbox: true } })
   project.provide('baseUrl', host.url)
   project.provide('smsClockFile', smsClockFile)
   return async () => {

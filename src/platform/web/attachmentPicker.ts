@@ -70,8 +70,9 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
     current = null
   }
 
-  function bridgeFor(opened: NonNullable<typeof current>): UploaderBridge {
+  function bridgeFor(opened: NonNullable<typeof current>, renewOssConfig?: () => Promise<boolean>): UploaderBridge {
     return {
+      renewOssConfig: () => (renewOssConfig ? renewOssConfig() : Promise.resolve(false)),
       getItem: (key) => (SHARED_KEYS.includes(key) ? storage.getText(key) : ''),
       alert: (options) => ui.nativeAlert(options),
       confirm: (options) => ui.nativeConfirm(options),
@@ -98,7 +99,7 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
   }
 
   return {
-    open({ onSuccess }) {
+    open({ onSuccess, renewOssConfig }) {
       // One upload page at a time: a second tap while it is open does nothing.
       if (current) return
       const frame = doc.createElement('iframe')
@@ -126,7 +127,7 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
           onSuccess(report, session)
           return
         }
-        win!.vlrnBridge = bridgeFor(opened)
+        win!.vlrnBridge = bridgeFor(opened, renewOssConfig)
         win!.dispatchEvent(new (win as Window & typeof globalThis).Event(BRIDGE_READY_EVENT))
       })
       frame.src = pageUrl ?? defaultPageUrl(doc)
