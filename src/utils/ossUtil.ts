@@ -176,7 +176,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
   async function uploadImage(filePath: string, name: string, credential?: UploadCredential): Promise<boolean> {
     const status = await postImage(filePath, name, credential ?? (await get_STS()))
     // A refused key pair may have expired: ask for a new configuration once and try again with it.
-    if (status === 403 && (await renewConfig())) return isStored(await postImage(filePath, name, await get_STS()))
+    if (status === 403 && (sharedRenew || configUrl) && (await renewConfig())) return isStored(await postImage(filePath, name, await get_STS()))
     return isStored(status)
   }
 

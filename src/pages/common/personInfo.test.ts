@@ -80,6 +80,8 @@ describe('personal information', () => {
     ['a transport failure', (u: { answer(s: number): void; failTransport(): void }) => u.failTransport()],
   ])('%s registers nothing', async (_case, fail) => {
     const screen = await open()
+    // A refusal may be an expired key pair: the fresh configuration the signer asks for is refused too.
+    screen.app.http.replyFailure('common/conf/oss', '服务暂不可用')
     const done = choose(screen)
     await flush()
     fail(screen.app.uploader.uploads[0])
