@@ -299,7 +299,8 @@ function registerHeaders(app: FastifyInstance, distDir: string, bucketFor: (req:
         'img-src': ["'self'", 'data:', 'blob:', bucket],
         'media-src': ["'self'", 'blob:', bucket],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", bucket],
+        // The uploader reads a chosen picture back through its object URL.
+        'connect-src': ["'self'", 'blob:', bucket],
         'frame-src': ["'self'", 'blob:'],
         'worker-src': ["'self'", 'blob:'],
         'manifest-src': ["'self'"],
