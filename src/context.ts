@@ -11,6 +11,11 @@ export interface PageNavigator {
   switchTab(url: string): void
   /** Goes back `delta` pages (default 1), without asking the page's back-press handler. */
   navigateBack(delta?: number): void
+  /**
+   * Closes `delta` pages from the top (default 1, the calling page included) and opens `url` in
+   * their place, as one step: the pages uncovered on the way are not shown.
+   */
+  redirectTo(url: string, delta?: number): void
   /** Closes every page and opens the entry page afresh. */
   reLaunch(): void
 }

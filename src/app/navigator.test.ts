@@ -66,6 +66,21 @@ describe('page stack and events', () => {
     expect(stack()).toEqual(['common/login'])
   })
 
+  it('redirectTo, called by the page it closes, replaces pages in one step without showing those uncovered', async () => {
+    const { navigator, take, stack } = setup()
+    navigator.nav.reLaunch()
+    navigator.nav.navigateTo('/pages/mine/approve')
+    navigator.nav.navigateTo('/pages/mine/approveDetails')
+    navigator.nav.navigateTo('/pages/mine/reason')
+    await flush()
+    take()
+    const own = (navigator.top?.model as { own: { nav: { redirectTo(url: string, delta: number): void } } }).own
+    own.nav.redirectTo('./approve?active=second', 2)
+    await flush()
+    expect(take()).toEqual(['mine/reason onUnload', 'mine/approveDetails onUnload', 'mine/approve onLoad {"active":"second"}', 'mine/approve onShow', 'mine/approve onReady'])
+    expect(stack()).toEqual(['common/login', 'mine/approve', 'mine/approve'])
+  })
+
   it('switchTab closes every page that is not a tab root and keeps tab roots alive', async () => {
     const { navigator, take, stack } = setup()
     navigator.nav.reLaunch()

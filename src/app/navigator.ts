@@ -144,6 +144,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         navigateTo: (url) => navigateTo(url, from),
         switchTab: (url) => switchTab(url, from),
         navigateBack: (delta) => navigateBack(delta),
+        redirectTo: (url, delta) => redirectTo(url, delta, from),
         reLaunch: () => reLaunch(),
       },
       page: {
@@ -248,6 +249,20 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     changed()
   }
 
+  function redirectTo(url: string, delta: number = 1, from = top()?.record.path ?? entryPath) {
+    const found = lookup(url, from, 'redirectTo')
+    if (!found) return
+    if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
+    const count = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), state.stack.length - 1)
+    for (let i = 0; i < count; i++) {
+      const entry = state.stack.pop()
+      if (entry) close(entry)
+    }
+    hide(top())
+    state.stack.push(create(found.record, found.target.query, found.target.search))
+    changed()
+  }
+
   function closeAll() {
     for (const entry of [...state.stack].reverse()) close(entry)
     for (const entry of state.tabs) close(entry)
@@ -277,6 +292,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     navigateTo: (url) => navigateTo(url),
     switchTab: (url) => switchTab(url),
     navigateBack: (delta) => navigateBack(delta),
+    redirectTo: (url, delta) => redirectTo(url, delta),
     reLaunch: () => reLaunch(),
   }
 

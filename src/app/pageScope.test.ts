@@ -126,7 +126,14 @@ describe('what a page started dies with it', () => {
     pick: () => ctx.images.choose({ count: 2, sizeType: ['original'], sourceType: ['album'] }),
   }))
 
-  it('timers, navigation, toasts and event listeners go quiet', async () => {
+  it('a notice shown after the page closed still reaches the user', async () => {
+    const { app, close, ctx } = await openScreen(probe, { path: 'pages/common/about' })
+    close()
+    ctx.helpers.alert('草稿删除成功')
+    expect(app.ui.toasts).toEqual(['草稿删除成功'])
+  })
+
+  it('timers, navigation and event listeners go quiet', async () => {
     const { model, app, close } = await openScreen(probe, { path: 'pages/common/about' })
     model.every()
     model.later()

@@ -59,6 +59,7 @@ function scopedNav(nav: PageNavigator, scope: PageScope): PageNavigator {
     navigateTo: live(nav.navigateTo),
     switchTab: live(nav.switchTab),
     navigateBack: live(nav.navigateBack),
+    redirectTo: live(nav.redirectTo),
     reLaunch: live(nav.reLaunch),
   }
 }
@@ -134,9 +135,9 @@ function scopedUi(ui: Ui, scope: PageScope): Ui {
 
   return {
     overlays: ui.overlays,
-    toast(options) {
-      if (scope.alive) ui.toast(options)
-    },
+    // A notice neither navigates nor waits for an answer: one for an answer that arrives after its
+    // page went back ("草稿删除成功") is still the user's news.
+    toast: (options) => ui.toast(options),
     showLoading(options) {
       if (!scope.alive) return
       loadingOwner.set(ui, scope)

@@ -66,7 +66,11 @@ describe('personal centre', () => {
     const { page } = await openPhone()
     await signIn(page, '13800000004')
     await openMine(page)
-    await expect.poll(() => page.locator('.mine-approval__count').innerText()).toBe(String(waitCheckedNum))
+    // Other suites submit content at the same time: compare with the count as it stands when shown.
+    const count = page.locator('.mine-approval__count')
+    await expect
+      .poll(async () => (await count.innerText()) === String((await facade<{ waitCheckedNum: number }>(baseUrl(), 'content/queryMyContentStatistics', {}, session)).waitCheckedNum))
+      .toBe(true)
     await shot(page, 'mine-department-manager')
     await page.locator('.mine-approval').click()
     await page.locator('[data-page="pages/mine/approve"]').waitFor()

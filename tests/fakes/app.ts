@@ -8,6 +8,7 @@ export const FAKE_API_HOST = 'http://facade.test/vlrn-facade-app/'
 export type NavCall =
   | { op: 'navigateTo' | 'switchTab'; url: string }
   | { op: 'navigateBack'; delta: number }
+  | { op: 'redirectTo'; url: string; delta: number }
   | { op: 'reLaunch' }
 
 /** A whole application on fakes: every request, notice, navigation and stored value is recorded. */
@@ -65,6 +66,7 @@ export function createFakeApp({ storage = {}, os = 'Android' }: FakeAppOptions =
           navigateTo: (url) => app.navigations.push({ op: 'navigateTo', url }),
           switchTab: (url) => app.navigations.push({ op: 'switchTab', url }),
           navigateBack: (delta = 1) => app.navigations.push({ op: 'navigateBack', delta }),
+          redirectTo: (url, delta = 1) => app.navigations.push({ op: 'redirectTo', url, delta }),
           reLaunch: () => app.navigations.push({ op: 'reLaunch' }),
         },
         page: {

@@ -85,10 +85,7 @@ describe('approval detail', () => {
     app.http.open(DECIDE).succeed(null)
     await flush()
     expect(app.ui.lastToast).toBe(toast)
-    expect(app.navigations).toEqual([
-      { op: 'navigateBack', delta: 1 },
-      { op: 'navigateTo', url: '/pages/mine/approve?active=first' },
-    ])
+    expect(app.navigations).toEqual([{ op: 'redirectTo', url: '/pages/mine/approve?active=first', delta: 1 }])
     expect(app.titles).toEqual([])
   })
 

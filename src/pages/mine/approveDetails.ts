@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, type Query } from '../../context'
+import { definePage, type PageNavigator, type Query } from '../../context'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { shownName } from '../../flows/attachments'
 import { STORAGE_KEYS } from '../../session/keys'
@@ -33,9 +33,8 @@ export const NO_TYPE = '暂无类型'
 export const NO_TIME = '暂无时间'
 
 /** The inbox pushed after a decision, with the screens of the decided item taken off the stack first. */
-export function openFreshInbox(nav: { navigateBack(delta?: number): void; navigateTo(url: string): void }, below: number, active: string) {
-  nav.navigateBack(below)
-  nav.navigateTo(`${INBOX_PAGE}?active=${encodeURIComponent(active)}`)
+export function openFreshInbox(nav: Pick<PageNavigator, 'redirectTo'>, below: number, active: string) {
+  nav.redirectTo(`${INBOX_PAGE}?active=${encodeURIComponent(active)}`, below)
 }
 
 /** Account view: "A-B" when both are there, otherwise the division, otherwise the department. */

@@ -38,10 +38,7 @@ describe('reason screen', () => {
     app.http.open(SEND).succeed(null)
     await flush()
     expect(app.ui.lastToast).toBe('同意成功')
-    expect(app.navigations).toEqual([
-      { op: 'navigateBack', delta: 2 },
-      { op: 'navigateTo', url: '/pages/mine/approve?active=second' },
-    ])
+    expect(app.navigations).toEqual([{ op: 'redirectTo', url: '/pages/mine/approve?active=second', delta: 2 }])
   })
 
   it('a failed send stays on the screen, with no notice of its own, and can be sent again', async () => {
