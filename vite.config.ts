@@ -4,13 +4,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { inlineEntryCss } from './build/inlineEntryCss'
+import { prerenderEntryPage } from './build/prerender'
 import { uploadPage } from './build/uploadPage'
 
 const root = import.meta.dirname
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, isSsrBuild }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEntryCss(), uploadPage(root), prerenderEntryPage(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',
@@ -23,8 +24,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The attachment upload page is built separately by uploadPage().
-    rollupOptions: { input: { app: resolve(root, 'index.html') } },
+    // The attachment upload page is built separately by uploadPage(); the server build of the
+    // entry page names its own entry (prerenderEntryPage()).
+    rollupOptions: isSsrBuild ? {} : { input: { app: resolve(root, 'index.html') } },
   },
   test: {
     projects: [

@@ -1,20 +1,29 @@
-import { createApp } from 'vue'
-import { openDevDoor } from './app/devDoor'
+import { createApp, createSSRApp } from 'vue'
 import { isHandBackFrame } from './app/handBack'
-import { mirrorIntoAddressBar } from './app/history'
 import { createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
 import Root from './app/Root.vue'
+import { START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createWebPlatform } from './platform/web'
 
 async function main() {
   const platform = await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE })
   const launcher = createLauncher(platform)
-  createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) }).mount('#app')
-  mirrorIntoAddressBar(launcher.navigator)
-  if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)
-  await launcher.start()
+  const container = document.getElementById('app')!
+  // index.html carries the entry page drawn at build time. It is taken over as it stands unless
+  // this start opens with the consent prompt, which the prerendered page does not show.
+  const hydrate = container.hasChildNodes() && !launcher.consentPending()
+  const started = launcher.start({ entryRendered: hydrate })
+  const props = { launcher, openUrl: (url: string) => platform.device.openUrl(url) }
+  ;(hydrate ? createSSRApp(Root, props) : createApp(Root, props)).mount(container)
+  const root = document.documentElement
+  // The page-level cover of index.html stands in for the splash until the app draws for itself.
+  if (!hydrate) root.classList.remove(...START_COVER_CLASSES)
+  // What the first screen does not need comes after it is interactive.
+  void import('./app/afterStart').then(({ afterStart }) => afterStart(launcher))
+  await started
+  root.classList.remove(...START_COVER_CLASSES)
 }
 
 // Inside the attachment picker's frame at the hand-back address the picker reads the

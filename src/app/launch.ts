@@ -3,15 +3,16 @@ import type { Platform } from '../platform'
 import type { AppContext } from '../context'
 import { createNavigator, type LoadedScreen, type Navigator, type PageEntry } from './navigator'
 import { CONSENT_RECORD } from './registry'
-import { loadScreenFiles, type ScreenFiles } from './screens'
+import { screenFiles, type ScreenFiles } from './screens'
 import { createServices, type Services, type ShellHooks } from './services'
-import { startUpdateCheck, type LaunchContext } from './updateCheck'
+import type { LaunchContext } from './updateCheck'
 
 export type LaunchPhase = 'idle' | 'consent' | 'running' | 'exited'
 
 export interface LaunchOptions {
   createServices?: (platform: Platform, shell: ShellHooks) => Services
-  loadFiles?: (path: string) => Promise<ScreenFiles>
+  /** A screen's files: at once when they are at hand, otherwise a promise. */
+  loadFiles?: (path: string) => Promise<ScreenFiles> | ScreenFiles
   rendered?: (entry: PageEntry) => Promise<void>
   onLaunch?: (ctx: LaunchContext) => void
 }
@@ -21,8 +22,14 @@ export interface Launcher {
   readonly navigator: Navigator
   /** The services of the current start (null before the first). */
   readonly services: Services | null
-  /** Runs the whole start sequence, consent first. */
-  start(): Promise<void>
+  /** True when this start has to ask for consent before anything else. */
+  consentPending(): boolean
+  /**
+   * Runs the whole start sequence, consent first. With `entryRendered` (the entry page is already on
+   * screen, prerendered) the splash has nothing to cover and stays down; the entry page is then set
+   * up synchronously, before this returns its promise, so it can be hydrated straight away.
+   */
+  start(options?: { entryRendered?: boolean }): Promise<void>
   /** The consent dialog's answer. */
   answerConsent(accepted: boolean): void
   /** Closes every page and runs the sequence again from the splash. */
@@ -43,21 +50,31 @@ function afterPaint(): Promise<void> {
   )
 }
 
+/** The update check is not needed for the first screen: its code arrives after the start. */
+function startUpdateCheckLater(ctx: LaunchContext): void {
+  import('./updateCheck')
+    .then(({ startUpdateCheck }) => startUpdateCheck(ctx))
+    .catch((error) => console.error('update check failed', error))
+}
+
 export function createLauncher(platform: Platform, options: LaunchOptions = {}): Launcher {
   const makeServices = options.createServices ?? createServices
-  const loadFiles = options.loadFiles ?? loadScreenFiles
-  const onLaunch = options.onLaunch ?? startUpdateCheck
+  const loadFiles = options.loadFiles ?? screenFiles.files
+  const onLaunch = options.onLaunch ?? startUpdateCheckLater
   const state = reactive({ phase: 'idle' as LaunchPhase, splash: false })
   const services = shallowRef<Services | null>(null)
   let answer: ((accepted: boolean) => void) | null = null
   let runs = 0
 
-  async function load(entry: PageEntry, own: Pick<AppContext, 'nav' | 'page'>): Promise<LoadedScreen> {
+  function load(entry: PageEntry, own: Pick<AppContext, 'nav' | 'page'>): Promise<LoadedScreen> | LoadedScreen {
     const current = services.value
     if (!current) throw new Error('no services yet')
-    const files = await loadFiles(entry.record.path)
-    const ctx: AppContext = { ...platform, ...current, ...own }
-    return { model: files.factory ? files.factory(ctx) : {}, view: files.view }
+    const screen = (files: ScreenFiles): LoadedScreen => {
+      const ctx: AppContext = { ...platform, ...current, ...own }
+      return { model: files.factory ? files.factory(ctx) : {}, view: files.view }
+    }
+    const files = loadFiles(entry.record.path)
+    return files instanceof Promise ? files.then(screen) : screen(files)
   }
 
   const navigator = createNavigator({
@@ -74,10 +91,10 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     platform.device.exit()
   }
 
-  async function run() {
+  async function run(entryRendered = false) {
     const run = ++runs
     state.phase = 'running'
-    state.splash = true
+    state.splash = !entryRendered
     navigator.closeAll()
     const fresh = makeServices(platform, {
       restart: () => void restart(),
@@ -100,8 +117,10 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     await run()
   }
 
-  async function start() {
-    if (platform.device.osName() === 'Android' && platform.consent.acceptedVersion() !== CONSENT_RECORD.version) {
+  const consentPending = () => platform.device.osName() === 'Android' && platform.consent.acceptedVersion() !== CONSENT_RECORD.version
+
+  async function start({ entryRendered = false } = {}) {
+    if (consentPending()) {
       state.phase = 'consent'
       const accepted = await new Promise<boolean>((resolve) => (answer = resolve))
       answer = null
@@ -110,8 +129,10 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
         return
       }
       platform.consent.accept(CONSENT_RECORD.version)
+      // The prerendered screen was not shown while the consent was asked.
+      entryRendered = false
     }
-    await run()
+    await run(entryRendered)
   }
 
   return {
@@ -120,6 +141,7 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     get services() {
       return services.value
     },
+    consentPending,
     start,
     answerConsent: (accepted) => answer?.(accepted),
     restart,

@@ -160,7 +160,10 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   async function open(entry: PageEntry) {
     let screen: LoadedScreen
     try {
-      screen = await deps.load(entry, ownApi(entry))
+      // Files that have already arrived come back synchronously: the page is then drawn in the
+      // same task as the navigation (and the prerendered entry page can be hydrated at once).
+      const loading = deps.load(entry, ownApi(entry))
+      screen = loading instanceof Promise ? await loading : loading
     } catch (error) {
       log.error(`${entry.record.path} could not be opened`, error)
       screen = { model: {}, view: null }
