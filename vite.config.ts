@@ -8,6 +8,17 @@ import { prerenderEntryPage } from './build/prerender'
 import { uploadPage } from './build/uploadPage'
 
 const root = import.meta.dirname
+const entryPage = 'pages/common/login'
+
+/**
+ * One chunk per screen: a screen's model and view (whatever registry path it has) travel together,
+ * so fetching a screen ahead is one request. The entry page stays with the shell.
+ */
+function screenChunk(id: string): string | null {
+  const path = /\/src\/(pages\/.+?)\.(?:ts|vue)(?:\?.*)?$/.exec(id)?.[1]
+  if (!path || path === entryPage || path.endsWith('.test')) return null
+  return path.replace(/\//g, '-')
+}
 
 export default defineConfig(({ mode, isSsrBuild }) => ({
   base: './',
@@ -24,9 +35,16 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The icon font stays a file: inlined, it would weigh on the first screen, which draws no icon;
+    // as a file the browser fetches it only once a glyph is drawn.
+    assetsInlineLimit: (file: string) => (/\/static\/font\//.test(file) ? false : undefined),
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     // The attachment upload page is built separately by uploadPage(); the server build of the
     // entry page names its own entry (prerenderEntryPage()).
-    rollupOptions: isSsrBuild ? {} : { input: { app: resolve(root, 'index.html') } },
+    rollupOptions: isSsrBuild
+      ? {}
+      : { input: { app: resolve(root, 'index.html') }, output: { codeSplitting: { groups: [{ name: screenChunk, includeDependenciesRecursively: false }, { name: 'app', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
   },
   test: {
     projects: [

@@ -52,14 +52,17 @@ export function injectEntryPage(html: string, page: string, startScript: string)
 export function prerenderEntryPage(root: string): Plugin {
   let mode = 'production'
   let outDir = resolve(root, 'dist')
+  let write = true
   return {
     name: 'vlrn-prerender-entry-page',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       mode = config.mode
       outDir = resolve(config.root, config.build.outDir)
+      write = config.build.write
     },
     async closeBundle() {
+      if (!write) return
       const serverDir = mkdtempSync(join(tmpdir(), 'vlrn-prerender-'))
       try {
         await build({

@@ -1,13 +1,17 @@
 import { createApp, createSSRApp } from 'vue'
+import { fetchLandingAhead } from './app/ahead'
 import { isHandBackFrame } from './app/handBack'
 import { createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
 import Root from './app/Root.vue'
-import { START_COVER_CLASSES } from './app/startCover'
+import { START_COVER, START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createWebPlatform } from './platform/web'
 
 async function main() {
+  const root = document.documentElement
+  // A stored session passes on to the home tab at once: its code is fetched while the app starts.
+  if (root.classList.contains(START_COVER.resume)) fetchLandingAhead()
   const platform = await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE })
   const launcher = createLauncher(platform)
   const container = document.getElementById('app')!
@@ -17,7 +21,6 @@ async function main() {
   const started = launcher.start({ entryRendered: hydrate })
   const props = { launcher, openUrl: (url: string) => platform.device.openUrl(url) }
   ;(hydrate ? createSSRApp(Root, props) : createApp(Root, props)).mount(container)
-  const root = document.documentElement
   // The page-level cover of index.html stands in for the splash until the app draws for itself.
   if (!hydrate) root.classList.remove(...START_COVER_CLASSES)
   // What the first screen does not need comes after it is interactive.

@@ -137,6 +137,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     }
   }
 
+  const settles = new WeakMap<PageEntry, () => void>()
+
+  /** A new page entry; it opens once `begin` is called, after it has taken its place. */
   function create(record: PageRecord, query: Query, search: string): PageEntry {
     let settle!: () => void
     const ready = new Promise<void>((resolve) => (settle = resolve))
@@ -153,8 +156,13 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       alive: true,
       ready,
     }) as PageEntry
-    void open(entry).finally(settle)
+    settles.set(entry, settle)
     return entry
+  }
+
+  /** Opens a placed entry; with its files at hand, it has heard onLoad and onShow when this returns. */
+  function begin(entry: PageEntry) {
+    void open(entry).finally(settles.get(entry))
   }
 
   async function open(entry: PageEntry) {
@@ -191,7 +199,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (!found) return
     if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
     hide(top())
-    state.stack.push(create(found.record, found.target.query, found.target.search))
+    const entry = create(found.record, found.target.query, found.target.search)
+    state.stack.push(entry)
+    begin(entry)
     changed()
   }
 
@@ -207,12 +217,14 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (current?.record.isTabBar) hide(current)
     for (const entry of [...state.stack].reverse()) if (!entry.record.isTabBar) close(entry)
     let tab = state.tabs.find((entry) => entry.record.path === found.record.path)
+    const fresh = !tab
     if (!tab) {
       tab = create(found.record, found.target.query, found.target.search)
       state.tabs.push(tab)
     }
     state.stack = [tab]
-    show(tab)
+    if (fresh) begin(tab)
+    else show(tab)
     changed()
   }
 
@@ -243,6 +255,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     const entry = create(record, {}, '')
     if (record.isTabBar) state.tabs.push(entry)
     state.stack = [entry]
+    begin(entry)
     changed()
   }
 
