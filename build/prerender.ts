@@ -9,6 +9,7 @@ import { build, type Plugin } from 'vite'
 interface PrerenderEntry {
   renderEntryPage(): Promise<string>
   startCoverScript(osNameOverride: string): string
+  START_COVER_CLASSES: readonly string[]
   osNameOverride: string
 }
 
@@ -33,12 +34,30 @@ export function inlineHashes(html: string): { 'script-src': string[]; 'style-src
   }
 }
 
+/** The app's script is asked for this long after the page's start at the latest. */
+const APP_SCRIPT_FALLBACK_MS = 1000
+
+/**
+ * The app's script draws nothing the page does not already show, so it is asked for only once the
+ * page's first paint has been shown: that paint then waits for nothing but the page itself, and on a
+ * slow network the script's download does not compete with it.
+ */
+export function deferAppScript(html: string, coverClasses: readonly string[]): string {
+  return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+    // Once the browser reports the first paint (or after a while, for a page opened in the background);
+    // at once when the start script has covered the page, as nothing of it is shown then.
+    const covered = coverClasses.map((name) => `c.contains(${JSON.stringify(name)})`).join('||') || 'false'
+    const loader = `(function(){var done=0,c=document.documentElement.classList;function load(){if(done++)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}if(${covered})return load();try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)setTimeout(load)}).observe({type:'paint',buffered:true})}catch(e){load()}setTimeout(load,${APP_SCRIPT_FALLBACK_MS})})()`
+    return `<script>${loader}</script>`
+  })
+}
+
 /** Puts the prerendered entry page into #app and the start script first into <head>. */
-export function injectEntryPage(html: string, page: string, startScript: string): string {
+export function injectEntryPage(html: string, page: string, startScript: string, coverClasses: readonly string[]): string {
   const container = '<div id="app"></div>'
   if (!html.includes(container)) throw new Error('index.html has no empty <div id="app"></div> to prerender into')
   const script = `<script>${startScript}</script>`
-  const withPage = html.replace(container, `<div id="app">${page}</div>`)
+  const withPage = deferAppScript(html.replace(container, `<div id="app">${page}</div>`), coverClasses)
   // Right after the character set, which must come first.
   const charset = /<meta charset=[^>]*>/i
   return charset.test(withPage) ? withPage.replace(charset, (meta) => `${meta}\n    ${script}`) : withPage.replace(/<head>/, `<head>\n    ${script}`)
@@ -77,7 +96,12 @@ export function prerenderEntryPage(root: string): Plugin {
         if (!file) throw new Error('the server build wrote no prerender entry')
         const entry = (await import(pathToFileURL(join(serverDir, file)).href)) as PrerenderEntry
         const index = join(outDir, 'index.html')
-        const html = injectEntryPage(readFileSync(index, 'utf8'), await entry.renderEntryPage(), entry.startCoverScript(entry.osNameOverride))
+        const html = injectEntryPage(
+          readFileSync(index, 'utf8'),
+          await entry.renderEntryPage(),
+          entry.startCoverScript(entry.osNameOverride),
+          entry.START_COVER_CLASSES,
+        )
         writeFileSync(index, html)
         writeFileSync(join(outDir, INLINE_HASHES_FILE), `${JSON.stringify(inlineHashes(html), null, 2)}\n`)
       } finally {

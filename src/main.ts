@@ -1,32 +1,59 @@
 import { createApp, createSSRApp } from 'vue'
 import { fetchLandingAhead } from './app/ahead'
 import { isHandBackFrame } from './app/handBack'
-import { createLauncher } from './app/launch'
+import { afterPaint, createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
 import Root from './app/Root.vue'
 import { START_COVER, START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createWebPlatform } from './platform/web'
 
+/** Ends the current task, so the start is several short tasks and the phone stays responsive. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** What the user typed into the prerendered page before the app took it over. */
+function typedBeforeStart(container: HTMLElement): Array<[HTMLInputElement, string]> {
+  return [...container.querySelectorAll('input')].filter((input) => input.value !== '').map((input) => [input, input.value])
+}
+
+/** Hydration sets inputs to the model's values: give the model what was typed instead. */
+function retype([input, value]: [HTMLInputElement, string]) {
+  if (!input.isConnected || input.value === value) return
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
 async function main() {
   const root = document.documentElement
   // A stored session passes on to the home tab at once: its code is fetched while the app starts.
   if (root.classList.contains(START_COVER.resume)) fetchLandingAhead()
   const platform = await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE })
-  const launcher = createLauncher(platform)
+  await nextTask()
+
+  let mounted!: () => void
+  const mounting = new Promise<void>((resolve) => (mounted = resolve))
+  // A page counts as rendered once the app is on the page and has painted.
+  const launcher = createLauncher(platform, { rendered: () => mounting.then(afterPaint) })
   const container = document.getElementById('app')!
   // index.html carries the entry page drawn at build time. It is taken over as it stands unless
   // this start opens with the consent prompt, which the prerendered page does not show.
   const hydrate = container.hasChildNodes() && !launcher.consentPending()
   const started = launcher.start({ entryRendered: hydrate })
+  await nextTask()
+
   const props = { launcher, openUrl: (url: string) => platform.device.openUrl(url) }
+  const typed = typedBeforeStart(container)
   ;(hydrate ? createSSRApp(Root, props) : createApp(Root, props)).mount(container)
+  if (hydrate) typed.forEach(retype)
+  mounted()
   // The page-level cover of index.html stands in for the splash until the app draws for itself.
   if (!hydrate) root.classList.remove(...START_COVER_CLASSES)
-  // What the first screen does not need comes after it is interactive.
-  void import('./app/afterStart').then(({ afterStart }) => afterStart(launcher))
   await started
   root.classList.remove(...START_COVER_CLASSES)
+  // What the first screen does not need comes after it is interactive.
+  await nextTask()
+  const { afterStart } = await import('./app/afterStart')
+  afterStart(launcher)
 }
 
 // Inside the attachment picker's frame at the hand-back address the picker reads the

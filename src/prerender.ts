@@ -6,11 +6,11 @@ import { renderToString } from 'vue/server-renderer'
 import { createLauncher } from './app/launch'
 import { APP_IDENTITY, CONSENT_RECORD } from './app/registry'
 import Root from './app/Root.vue'
-import { startCoverScript } from './app/startCover'
+import { START_COVER_CLASSES, startCoverScript } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createFakePlatform } from './platform/fake'
 
-export { startCoverScript }
+export { START_COVER_CLASSES, startCoverScript }
 
 export async function renderEntryPage(): Promise<string> {
   // A platform where nothing leaves the process: the entry page's load request goes nowhere.

@@ -1,4 +1,4 @@
-import { nextTick, reactive, shallowRef } from 'vue'
+import { defineAsyncComponent, hydrateOnIdle, nextTick, reactive, shallowRef, type Component } from 'vue'
 import type { Platform } from '../platform'
 import type { AppContext } from '../context'
 import { createNavigator, type LoadedScreen, type Navigator, type PageEntry } from './navigator'
@@ -37,7 +37,7 @@ export interface Launcher {
 }
 
 /** Settles after the next paint (with a fallback for a tab in the background, where frames stop). */
-function afterPaint(): Promise<void> {
+export function afterPaint(): Promise<void> {
   return nextTick().then(
     () =>
       new Promise<void>((resolve) => {
@@ -57,6 +57,14 @@ function startUpdateCheckLater(ctx: LaunchContext): void {
     .catch((error) => console.error('update check failed', error))
 }
 
+/**
+ * A prerendered screen is taken over in two steps: the shell around it first, then, in a task of its
+ * own, the screen itself, so neither step holds the phone up for long. It looks the same meanwhile.
+ */
+function hydratedLater(view: Component): Component {
+  return defineAsyncComponent({ loader: () => Promise.resolve(view), hydrate: hydrateOnIdle(100) })
+}
+
 export function createLauncher(platform: Platform, options: LaunchOptions = {}): Launcher {
   const makeServices = options.createServices ?? createServices
   const loadFiles = options.loadFiles ?? screenFiles.files
@@ -66,12 +74,18 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
   let answer: ((accepted: boolean) => void) | null = null
   let runs = 0
 
+  /** Set while the start takes over a prerendered entry page. */
+  let hydrating = false
+
   function load(entry: PageEntry, own: Pick<AppContext, 'nav' | 'page'>): Promise<LoadedScreen> | LoadedScreen {
     const current = services.value
     if (!current) throw new Error('no services yet')
+    const takeOver = hydrating
+    hydrating = false
     const screen = (files: ScreenFiles): LoadedScreen => {
       const ctx: AppContext = { ...platform, ...current, ...own }
-      return { model: files.factory ? files.factory(ctx) : {}, view: files.view }
+      const view = takeOver && files.view ? hydratedLater(files.view) : files.view
+      return { model: files.factory ? files.factory(ctx) : {}, view }
     }
     const files = loadFiles(entry.record.path)
     return files instanceof Promise ? files.then(screen) : screen(files)
@@ -107,7 +121,9 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     } catch (error) {
       console.error('launch work failed', error)
     }
+    hydrating = entryRendered
     navigator.nav.reLaunch()
+    hydrating = false
     await navigator.topReady()
     if (run === runs) state.splash = false
   }
