@@ -69,12 +69,15 @@ function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
       byKeyword ? '(instr(c.title, @keyword) > 0 OR instr(c.body, @keyword) > 0)' : '',
       VISIBLE,
     ].filter(Boolean)
+    // The page's ids first, from the index alone (the rows skipped by the offset are never read),
+    // then only those rows and their authors.
     text = `SELECT c.id, c.content_type, c.title,
         CASE WHEN c.content_type = 'NEWS' THEN c.body ELSE substr(c.body, 1, ${FEED_BODY_CHARS}) END AS body,
         c.read_num, c.thumbs_up_num, c.comment_num, c.top_sign, c.released_at, c.created_at,
         a.customer_name AS author_name, a.avatar AS author_avatar
-      FROM contents c JOIN accounts a ON a.id = c.author_id
-      WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`
+      FROM (SELECT c.id FROM contents c WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset) AS page
+      JOIN contents c ON c.id = page.id JOIN accounts a ON a.id = c.author_id
+      ORDER BY ${ORDER[sort]}`
     feedQueries.set(key, text)
   }
   return text
