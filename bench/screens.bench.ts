@@ -14,6 +14,21 @@ interface Door {
   prefetch(path: string): Promise<void>
 }
 
+/** Runs in the page: opens the screen and settles with the time until a frame shows it. Plain text, so no bundler helper leaks in. */
+function openAndPaint(path: string, isTabBar: boolean): string {
+  return `new Promise((resolve) => {
+    const door = window.__vlrnDev
+    const start = performance.now()
+    const shown = () => [...document.querySelectorAll('[data-page="${path}"]')].some((frame) => frame.style.display !== 'none' && frame.getBoundingClientRect().height > 0)
+    const painted = () => requestAnimationFrame(() => {
+      if (shown()) setTimeout(() => resolve(performance.now() - start), 0)
+      else painted()
+    })
+    door.${isTabBar ? 'switchTab' : 'navigateTo'}('/${path}')
+    painted()
+  })`
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -43,26 +58,7 @@ export async function run(): Promise<Record<string, number | string>> {
       await page.waitForSelector('[data-page="pages/index/index"]:not([style*="display: none"])')
       await page.evaluate((p) => (window as unknown as { __vlrnDev: Door }).__vlrnDev.prefetch(p), path)
       await page.waitForTimeout(200)
-      const ms = await page.evaluate(
-        ({ path, isTabBar }) =>
-          new Promise<number>((resolve) => {
-            const door = (window as unknown as { __vlrnDev: Door }).__vlrnDev
-            const start = performance.now()
-            const shown = () => {
-              const frames = [...document.querySelectorAll<HTMLElement>(`[data-page="${path}"]`)]
-              return frames.some((frame) => frame.style.display !== 'none' && frame.getBoundingClientRect().height > 0)
-            }
-            const painted = () =>
-              requestAnimationFrame(() => {
-                if (shown()) setTimeout(() => resolve(performance.now() - start), 0)
-                else painted()
-              })
-            if (isTabBar) door.switchTab(`/${path}`)
-            else door.navigateTo(`/${path}`)
-            painted()
-          }),
-        { path, isTabBar },
-      )
+      const ms = (await page.evaluate(openAndPaint(path, isTabBar))) as number
       times.push([path, ms])
     }
     const all = times.map(([, ms]) => ms)

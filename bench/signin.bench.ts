@@ -35,6 +35,19 @@ async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>) 
   return context
 }
 
+/** Runs in the page: taps "登录" and settles with the time until a frame shows the first feed card. Plain text, so no bundler helper leaks in. */
+const TAP_TO_FIRST_CARD = `new Promise((resolve) => {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录')
+  const start = performance.now()
+  const painted = () => requestAnimationFrame(() => {
+    const card = document.querySelector('[data-page="pages/index/index"] .feed-card')
+    if (card && card.getBoundingClientRect().height > 0) setTimeout(() => resolve(performance.now() - start), 0)
+    else painted()
+  })
+  button.click()
+  painted()
+})`
+
 /** The app: types like a user (the feed's code is fetched meanwhile), then taps and waits for the first card's paint. */
 async function appSignIn(context: BrowserContext, url: string): Promise<number> {
   const page = await slowPhone(context)
@@ -43,21 +56,7 @@ async function appSignIn(context: BrowserContext, url: string): Promise<number> 
   await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: 20 })
   await page.getByText('我已阅读并同意').click()
   await page.waitForLoadState('networkidle')
-  const elapsed = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')!
-        const start = performance.now()
-        const painted = () =>
-          requestAnimationFrame(() => {
-            const card = document.querySelector('[data-page="pages/index/index"] .feed-card')
-            if (card && card.getBoundingClientRect().height > 0) setTimeout(() => resolve(performance.now() - start), 0)
-            else painted()
-          })
-        button.click()
-        painted()
-      }),
-  )
+  const elapsed = (await page.evaluate(TAP_TO_FIRST_CARD)) as number
   await page.close()
   return elapsed
 }

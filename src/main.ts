@@ -11,18 +11,6 @@ import { createWebPlatform } from './platform/web'
 /** Ends the current task, so the start is several short tasks and the phone stays responsive. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-/** What the user typed into the prerendered page before the app took it over. */
-function typedBeforeStart(container: HTMLElement): Array<[HTMLInputElement, string]> {
-  return [...container.querySelectorAll('input')].filter((input) => input.value !== '').map((input) => [input, input.value])
-}
-
-/** Hydration sets inputs to the model's values: give the model what was typed instead. */
-function retype([input, value]: [HTMLInputElement, string]) {
-  if (!input.isConnected || input.value === value) return
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-}
-
 async function main() {
   const root = document.documentElement
   // A stored session passes on to the home tab at once: its code is fetched while the app starts.
@@ -42,9 +30,7 @@ async function main() {
   await nextTask()
 
   const props = { launcher, openUrl: (url: string) => platform.device.openUrl(url) }
-  const typed = typedBeforeStart(container)
   ;(hydrate ? createSSRApp(Root, props) : createApp(Root, props)).mount(container)
-  if (hydrate) typed.forEach(retype)
   mounted()
   // The page-level cover of index.html stands in for the splash until the app draws for itself.
   if (!hydrate) root.classList.remove(...START_COVER_CLASSES)

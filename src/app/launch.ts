@@ -1,9 +1,10 @@
-import { defineAsyncComponent, hydrateOnIdle, nextTick, reactive, shallowRef, type Component } from 'vue'
+import { defineAsyncComponent, nextTick, reactive, shallowRef, type Component, type HydrationStrategy } from 'vue'
 import type { Platform } from '../platform'
 import type { AppContext } from '../context'
 import { createNavigator, type LoadedScreen, type Navigator, type PageEntry } from './navigator'
 import { CONSENT_RECORD } from './registry'
 import { screenFiles, type ScreenFiles } from './screens'
+import { takeEarlyInput } from './startCover'
 import { createServices, type Services, type ShellHooks } from './services'
 import type { LaunchContext } from './updateCheck'
 
@@ -62,7 +63,25 @@ function startUpdateCheckLater(ctx: LaunchContext): void {
  * own, the screen itself, so neither step holds the phone up for long. It looks the same meanwhile.
  */
 function hydratedLater(view: Component): Component {
-  return defineAsyncComponent({ loader: () => Promise.resolve(view), hydrate: hydrateOnIdle(100) })
+  return defineAsyncComponent({ loader: () => Promise.resolve(view), hydrate: whenIdleKeepingInput })
+}
+
+/** Hydrates when the phone is idle (at the latest 100 ms on), keeping what the user did meanwhile. */
+const whenIdleKeepingInput: HydrationStrategy = (hydrate, forEachElement) => {
+  const run = () => {
+    const elements: Element[] = []
+    forEachElement((element) => void elements.push(element))
+    const replay = takeEarlyInput(elements)
+    hydrate()
+    // After the hydrated inputs' own mounted hooks, which set them to the model's values.
+    void nextTick(replay)
+  }
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 100 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(run, 1)
+  return () => clearTimeout(id)
 }
 
 export function createLauncher(platform: Platform, options: LaunchOptions = {}): Launcher {
