@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { START_COVER, startCoverScript, takeEarlyInput } from './startCover'
 
+// The start script runs before the app and reads the browser's storage itself.
+// eslint-disable-next-line no-restricted-globals
+const store = localStorage
+
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)'
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)'
 
 /** Runs the start script as index.html would, with this browser's storage and user agent. */
 function runStart(os: string, ua: string, stored: Record<string, string>): string[] {
-  localStorage.clear()
-  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+  store.clear()
+  for (const [key, value] of Object.entries(stored)) store.setItem(key, value)
   document.documentElement.className = ''
   Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true })
   new Function(startCoverScript(os))()
@@ -16,7 +20,7 @@ function runStart(os: string, ua: string, stored: Record<string, string>): strin
 
 afterEach(() => {
   document.documentElement.className = ''
-  localStorage.clear()
+  store.clear()
 })
 
 describe('start script of index.html', () => {
