@@ -1,5 +1,5 @@
 import { createApp, createSSRApp } from 'vue'
-import { fetchLandingAhead } from './app/ahead'
+import { fetchAlsoAheadOfLanding, fetchLandingAhead } from './app/ahead'
 import { isHandBackFrame } from './app/handBack'
 import { afterPaint, createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
@@ -7,6 +7,13 @@ import Root from './app/Root.vue'
 import { START_COVER, START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createWebPlatform } from './platform/web'
+import { loadNotices } from './platform/web/ui'
+
+// A sign-in shows the loading notice, and the home tab draws its icons: both come ahead of it.
+fetchAlsoAheadOfLanding(() => {
+  loadNotices().catch(() => {})
+  void document.fonts?.load('16px vlrn-iconfont').catch(() => {})
+})
 
 /** Ends the current task, so the start is several short tasks and the phone stays responsive. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))

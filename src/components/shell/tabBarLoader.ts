@@ -1,8 +1,8 @@
 /** The tab bar's code, fetched once: ahead of a tab root's opening, or by the first one that shows. */
-let loading: Promise<typeof import('./TabBar.vue')> | null = null
+let loading: Promise<typeof import('./tabBarParts')> | null = null
 
-export function loadTabBar(): Promise<typeof import('./TabBar.vue')> {
-  loading ??= import('./TabBar.vue').catch((error: unknown) => {
+export function loadTabBar(): Promise<typeof import('./tabBarParts')> {
+  loading ??= import('./tabBarParts').catch((error: unknown) => {
     loading = null
     throw error
   })
