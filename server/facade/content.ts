@@ -12,7 +12,7 @@ import {
 } from './contentModel'
 import { createAnswerCache } from './answerCache'
 import { forbidden, notFound, refuse } from './errors'
-import type { Router } from './router'
+import { JsonText, type Router } from './router'
 import { body, id, idOrEmpty, list, offset, oneOf, pageSize, paging, str } from './schemas'
 import { showTime } from './time'
 import { CONTENT_TYPES, FEED_TYPE_CODES, SELF_RECOMMEND, SORT_CHOICES, isSubType, typeDesc } from './vocabulary'
@@ -106,6 +106,7 @@ function feedPage(
   seen: ReturnType<typeof visibility>,
   q: { type: string; keyword: string; sort: string; paging: { pageNum: number; pageSize: number } },
   domain: string,
+  answers: ReturnType<typeof createAnswerCache>,
 ) {
   const params = {
     ...seen,
@@ -115,21 +116,26 @@ function feedPage(
     offset: (q.paging.pageNum - 1) * q.paging.pageSize,
   }
   const rows = ctx.sql(feedQuery(!!q.type, !!q.keyword, q.sort)).all(params) as FeedRow[]
-  const banners = ctx
-    .sql(
-      `SELECT c.id, c.title, c.banner_image FROM contents c
-       WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
-       ORDER BY c.released_at DESC LIMIT 5`,
-    )
-    .all(seen) as { id: number; title: string; banner_image: string }[]
-  return {
-    contentTypeDtoList: CONTENT_TYPES,
-    indexSortByDtoList: SORT_CHOICES,
-    bannerDtoList: banners.map((x) => ({
+  // The banners depend on the view of the group alone: one query for all its pages and filters.
+  const bannerDtoList = answers.get(JSON.stringify(['banners', seen, domain]), () =>
+    (
+      ctx
+        .sql(
+          `SELECT c.id, c.title, c.banner_image FROM contents c
+           WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
+           ORDER BY c.released_at DESC LIMIT 5`,
+        )
+        .all(seen) as { id: number; title: string; banner_image: string }[]
+    ).map((x) => ({
       linkContentId: String(x.id),
       images: objectAddress(domain, x.banner_image),
       title: x.title,
     })),
+  )
+  return {
+    contentTypeDtoList: CONTENT_TYPES,
+    indexSortByDtoList: SORT_CHOICES,
+    bannerDtoList,
     content4IndexDtoList: rows.map((c) => feedItem(c, domain)),
   }
 }
@@ -188,9 +194,10 @@ export function contentRoutes(r: Router): void {
       const sort = b.sortBy || 'RELEASE'
       const seen = visibility(me)
       const domain = domainName()
-      // Everyone with the same view of the group gets the same page until the data changes.
+      // Everyone with the same view of the group gets the same page until the data changes; it is
+      // kept as the JSON it is sent as, so a hit costs no serialization either.
       const key = JSON.stringify([seen, type, keyword, sort, b.paging.pageNum, b.paging.pageSize, domain])
-      return feedAnswers.get(key, () => feedPage(ctx, seen, { type, keyword, sort, paging: b.paging }, domain))
+      return feedAnswers.get(key, () => new JsonText(JSON.stringify(feedPage(ctx, seen, { type, keyword, sort, paging: b.paging }, domain, feedAnswers))))
     },
   )
 
