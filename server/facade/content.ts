@@ -59,7 +59,7 @@ const feedQueries = new Map<string, string>()
  * The feed's SQL for one combination of filters, built from constant fragments only (every value
  * is a bound parameter) and only the columns a feed item shows: the feed is the busiest call.
  */
-function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
+export function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
   const key = `${byType}|${byKeyword}|${sort}`
   let text = feedQueries.get(key)
   if (!text) {
