@@ -5,18 +5,31 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { inlineEntryCss } from './build/inlineEntryCss'
 import { localFonts } from './build/localFonts'
+import { prerenderEntryPage } from './build/prerender'
 import { uploadPage } from './build/uploadPage'
 // Installable app: manifest and service worker.
 import { pwa } from './build/pwa'
 
 const root = import.meta.dirname
+const entryPage = 'pages/common/login'
 
 // Views write `<van-popup>`; it resolves to our wrapper, which the back key closes through the overlays.
 const popupThroughOverlays = (name: string) => (name === 'VanPopup' ? { name: 'default', from: resolve(root, 'src/components/Popup.vue') } : undefined)
 
-export default defineConfig(({ mode }) => ({
+/**
+ * One chunk per screen: a screen's model and view (whatever registry path it has) travel together,
+ * so fetching a screen ahead is one request. The entry page stays with the shell.
+ */
+function screenChunk(id: string): string | null {
+  const path = /\/src\/(pages\/.+?)\.(?:ts|vue)(?:\?.*)?$/.exec(id)?.[1]
+  if (!path || path === entryPage || path.endsWith('.test')) return null
+  return path.replace(/\//g, '-')
+}
+
+export default defineConfig(({ mode, isSsrBuild }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), localFonts(), inlineEntryCss(), uploadPage(root), ...pwa(root)],
+  // The prerender rewrites index.html before the service worker's precache list is made.
+  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), localFonts(), inlineEntryCss(), uploadPage(root), prerenderEntryPage(root), ...pwa(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',
@@ -29,8 +42,16 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The attachment upload page is built separately by uploadPage().
-    rollupOptions: { input: { app: resolve(root, 'index.html') } },
+    // The icon font stays a file: inlined, it would weigh on the first screen, which draws no icon;
+    // as a file the browser fetches it only once a glyph is drawn.
+    assetsInlineLimit: (file: string) => (/\/static\/font\//.test(file) ? false : undefined),
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    // The attachment upload page is built separately by uploadPage(); the server build of the
+    // entry page names its own entry (prerenderEntryPage()).
+    rollupOptions: isSsrBuild
+      ? {}
+      : { input: { app: resolve(root, 'index.html') }, output: { codeSplitting: { groups: [{ name: screenChunk, includeDependenciesRecursively: false }, { name: 'app', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
   },
   test: {
     projects: [

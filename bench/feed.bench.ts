@@ -101,7 +101,7 @@ export async function run(): Promise<Record<string, number | string>> {
     return {
       'feed: first reach-bottom pages, append + render ms (median of 3)': +first.toFixed(1),
       [`feed: pages after ${SKIP} reach-bottom pages, append + render ms (median of 3)`]: +next.toFixed(1),
-      'feed: ratio late / first (target ≤ 1.5)': +(next / first).toFixed(2),
+      'feed: ratio late / first (target ≤ 1.25)': +(next / first).toFixed(2),
       'feed: cards shown at the end': shown,
       'feed: long tasks over 50 ms while paging': longTasks.filter((d) => d > 50).length,
       'feed: longest task while paging ms': Math.round(Math.max(0, ...longTasks)),

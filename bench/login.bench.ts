@@ -29,18 +29,40 @@ async function loadedGzipBytes(url: string): Promise<number> {
   }
 }
 
-async function timeToInteractive(url: string): Promise<number> {
+interface Audit {
+  tti: number
+  tbt: number
+  lcp: number
+  cls: number
+}
+
+async function audit(port: number, url: string): Promise<Audit> {
+  const result = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error' }, {
+    extends: 'lighthouse:default',
+    settings: { formFactor: 'mobile', emulatedUserAgent: IPHONE_UA },
+  })
+  const audits = result?.lhr.audits
+  const value = (id: string) => audits?.[id]?.numericValue ?? Number.NaN
+  return { tti: value('interactive'), tbt: value('total-blocking-time'), lcp: value('largest-contentful-paint'), cls: value('cumulative-layout-shift') }
+}
+
+/** Lighthouse on the app and on the baseline in turn, so a busy machine slows both alike; medians. */
+async function auditAlternately(appUrl: string, bareUrl: string): Promise<{ app: Audit; bare: Audit }> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox'] })
   try {
-    const times: number[] = []
+    const app: Audit[] = []
+    const bare: Audit[] = []
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' }, {
-        extends: 'lighthouse:default',
-        settings: { formFactor: 'mobile', emulatedUserAgent: IPHONE_UA },
-      })
-      times.push(result?.lhr.audits.interactive.numericValue ?? Number.NaN)
+      app.push(await audit(chrome.port, appUrl))
+      bare.push(await audit(chrome.port, bareUrl))
     }
-    return median(times)
+    const medians = (runs: Audit[]): Audit => ({
+      tti: median(runs.map((r) => r.tti)),
+      tbt: median(runs.map((r) => r.tbt)),
+      lcp: median(runs.map((r) => r.lcp)),
+      cls: median(runs.map((r) => r.cls)),
+    })
+    return { app: medians(app), bare: medians(bare) }
   } finally {
     chrome.kill()
   }
@@ -57,13 +79,17 @@ export async function run(): Promise<Record<string, number | string>> {
   const bare = await serveStatic(await bareVuePage())
   try {
     const gzip = await loadedGzipBytes(host.url)
-    const appTti = await timeToInteractive(host.url)
-    const bareTti = await timeToInteractive(bare.url)
+    const { app, bare: base } = await auditAlternately(host.url, bare.url)
     return {
-      'login screen, gzip kB loaded (target ≤ 70)': +(gzip / 1000).toFixed(1),
-      'login screen TTI ms': Math.round(appTti),
-      'bare Vue page TTI ms': Math.round(bareTti),
-      'TTI ratio login / bare Vue (target ≤ 1.25)': +(appTti / bareTti).toFixed(2),
+      'login screen, gzip kB loaded (target ≤ 60)': +(gzip / 1000).toFixed(1),
+      'login screen TTI ms': Math.round(app.tti),
+      'bare Vue login page (gzip) TTI ms': Math.round(base.tti),
+      'TTI ratio login / bare Vue (target ≤ 1.0, aim 0.9)': +(app.tti / base.tti).toFixed(2),
+      'login screen LCP ms': Math.round(app.lcp),
+      'bare Vue login page LCP ms': Math.round(base.lcp),
+      'LCP ratio login / bare Vue (target ≤ 1.0)': +(app.lcp / base.lcp).toFixed(2),
+      'login screen total blocking time ms (target 0)': Math.round(app.tbt),
+      'login screen cumulative layout shift (target 0)': +app.cls.toFixed(3),
     }
   } finally {
     await bare.close()

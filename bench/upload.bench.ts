@@ -69,7 +69,7 @@ export async function run(): Promise<Record<string, number | string>> {
     return {
       'upload page, 256 MiB (MiB/s)': Number(pageSpeed.toFixed(1)),
       'raw PUT, 256 MiB (MiB/s)': Number(rawSpeed.toFixed(1)),
-      'page / raw PUT (target ≥ 0.6)': Number((pageSpeed / rawSpeed).toFixed(3)),
+      'page / raw PUT (target ≥ 0.8)': Number((pageSpeed / rawSpeed).toFixed(3)),
     }
   } finally {
     await browser.close()

@@ -1,33 +1,65 @@
-import { createApp } from 'vue'
-import { openDevDoor } from './app/devDoor'
+import { createApp, createSSRApp } from 'vue'
+import { fetchAlsoAheadOfLanding, fetchLandingAhead } from './app/ahead'
 import { isHandBackFrame } from './app/handBack'
-import { mirrorIntoAddressBar } from './app/history'
-import { createLauncher } from './app/launch'
+import { afterPaint, createLauncher } from './app/launch'
 import { APP_IDENTITY } from './app/registry'
-import { startServiceWorker, whenInteractive } from './app/serviceWorker'
 import Root from './app/Root.vue'
+import { START_COVER, START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { nativeShellPlatform } from './platform/native/detect'
 import { OVERLAYS } from './platform/overlays'
 import { createWebPlatform } from './platform/web'
+import { loadNotices } from './platform/web/ui'
+
+// A sign-in shows the loading notice, and the home tab draws its icons: both come ahead of it.
+fetchAlsoAheadOfLanding(() => {
+  loadNotices().catch(() => {})
+  void document.fonts?.load('16px vlrn-iconfont').catch(() => {})
+})
+
+/** Ends the current task, so the start is several short tasks and the phone stays responsive. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function main() {
+  const root = document.documentElement
+  // A stored session passes on to the home tab at once: its code is fetched while the app starts.
+  if (root.classList.contains(START_COVER.resume)) fetchLandingAhead()
   // Inside a Capacitor shell the native platform, loaded only there so the browser build stays as it is.
   const shell = nativeShellPlatform()
   const { platform, attach } = shell
     ? await (await import('./app/nativeShell')).createShellPlatform(shell)
     : { platform: await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE }), attach: undefined }
-  const launcher = createLauncher(platform)
+  await nextTask()
+
+  let mounted!: () => void
+  const mounting = new Promise<void>((resolve) => (mounted = resolve))
+  // A page counts as rendered once the app is on the page and has painted.
+  const launcher = createLauncher(platform, { rendered: () => mounting.then(afterPaint) })
   attach?.(launcher)
-  createApp(Root, { launcher, openUrl: (url: string) => platform.device.openUrl(url) })
-    .provide(OVERLAYS, platform.ui.overlays)
-    .mount('#app')
-  mirrorIntoAddressBar(launcher.navigator)
-  if (import.meta.env.VITE_SERVER_ENV === 'local') openDevDoor(launcher.navigator)
-  await launcher.start()
+  const container = document.getElementById('app')!
+  // index.html carries the entry page drawn at build time. It is taken over as it stands unless
+  // this start opens with the consent prompt, which the prerendered page does not show.
+  const hydrate = container.hasChildNodes() && !launcher.consentPending()
+  const started = launcher.start({ entryRendered: hydrate })
+  await nextTask()
+
+  const props = { launcher, openUrl: (url: string) => platform.device.openUrl(url) }
+  ;(hydrate ? createSSRApp(Root, props) : createApp(Root, props)).provide(OVERLAYS, platform.ui.overlays).mount(container)
+  mounted()
+  // The page-level cover of index.html stands in for the splash until the app draws for itself.
+  if (!hydrate) root.classList.remove(...START_COVER_CLASSES)
+  await started
+  root.classList.remove(...START_COVER_CLASSES)
+  // What the first screen does not need comes after it is interactive.
+  await nextTask()
+  const { afterStart } = await import('./app/afterStart')
+  afterStart(launcher)
   // Installed web app: after the first screen, never before it. A shell updates through its own
   // release path, and a stale precache would show the old app after a package update.
-  if (!shell && launcher.state.phase === 'running') whenInteractive(() => startServiceWorker({ ui: platform.ui, navigator: launcher.navigator }))
+  if (!shell && launcher.state.phase === 'running') {
+    const { startServiceWorker, whenInteractive } = await import('./app/serviceWorker')
+    whenInteractive(() => startServiceWorker({ ui: platform.ui, navigator: launcher.navigator }))
+  }
 }
 
 // Inside the attachment picker's frame at the hand-back address the picker reads the

@@ -71,10 +71,12 @@ const { parentPort, workerData: w } = require('node:worker_threads')
 const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
 const latencies = []
 let errors = 0
+let turn = 0
 const once = () => new Promise((resolve) => {
+  const body = w.bodies[turn++ % w.bodies.length]
   const t0 = performance.now()
   const req = http.request({ host: '127.0.0.1', port: w.port, path: w.path, method: 'POST', agent,
-    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(w.body), ...w.headers } }, (res) => {
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...w.headers } }, (res) => {
     let head = ''
     res.on('data', (c) => { if (head.length < 16) head += c.toString('latin1', 0, 16) })
     res.on('end', () => {
@@ -84,7 +86,7 @@ const once = () => new Promise((resolve) => {
     })
   })
   req.on('error', () => { errors++; resolve() })
-  req.end(w.body)
+  req.end(body)
 })
 const started = performance.now()
 const end = started + w.ms
@@ -100,10 +102,11 @@ Promise.all(Array.from({ length: w.connections }, async () => { while (performan
 })
 `
 
-/** Keeps `CONNECTIONS` keep-alive requests in flight for a while and measures them. */
-function load(port: number, path: string, body: string, headers: Record<string, string>, ms: number): Promise<LoadResult> {
+/** Keeps `CONNECTIONS` keep-alive requests in flight for a while and measures them; the bodies are sent in turn. */
+function load(port: number, path: string, bodies: string | string[], headers: Record<string, string>, ms: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_LOOP, { eval: true, workerData: { port, path, body, headers, ms, connections: CONNECTIONS } })
+    const workerData = { port, path, bodies: Array.isArray(bodies) ? bodies : [bodies], headers, ms, connections: CONNECTIONS }
+    const worker = new Worker(LOAD_LOOP, { eval: true, workerData })
     worker.once('message', (result: LoadResult) => {
       resolve(result)
       void worker.terminate()
@@ -117,8 +120,24 @@ async function listen(app: FastifyInstance): Promise<number> {
   return (app.server.address() as AddressInfo).port
 }
 
+/**
+ * First pages of every filter the feed offers (type, sort, page), more of them than the answer cache
+ * holds and sent in turn, so that every request misses the cache.
+ */
+function missingQueries(): string[] {
+  const bodies: string[] = []
+  for (let pageNum = 1; pageNum <= 30; pageNum++) {
+    for (const contentType of ['', ...FEED_TYPE_CODES]) {
+      for (const sortBy of ['RELEASE', 'CREATED', 'HOT']) {
+        bodies.push(JSON.stringify({ contentType, sortBy, queryKeyWord: '', paging: { pageNum, pageSize: 10 } }))
+      }
+    }
+  }
+  return bodies
+}
+
 /** `list` of `index` (10 of 100,000 rows) against a bare Fastify route, both over real HTTP in this process. */
-export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number; bareRps: number }> {
+export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number; missRps: number; missP99Ms: number; bareRps: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'facade-bench-'))
   const dbFile = join(dir, 'facade.sqlite')
   const app = Fastify({ logger: false })
@@ -140,9 +159,13 @@ export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number;
     await load(port, '/vlrn-facade-app/content/index', query, headers, WARM_MS)
     const measured = await load(port, '/vlrn-facade-app/content/index', query, headers, RUN_MS)
     if (measured.errors) throw new Error(`${measured.errors} failed requests to the facade`)
+    const misses = missingQueries()
+    await load(port, '/vlrn-facade-app/content/index', misses, headers, WARM_MS)
+    const missed = await load(port, '/vlrn-facade-app/content/index', misses, headers, RUN_MS)
+    if (missed.errors) throw new Error(`${missed.errors} failed requests to the facade`)
     await load(barePort, '/bare', '{}', {}, WARM_MS)
     const baseline = await load(barePort, '/bare', '{}', {}, RUN_MS)
-    return { facadeRps: measured.rps, p99Ms: measured.p99Ms, bareRps: baseline.rps }
+    return { facadeRps: measured.rps, p99Ms: measured.p99Ms, missRps: missed.rps, missP99Ms: missed.p99Ms, bareRps: baseline.rps }
   } finally {
     await app.close()
     await bare.close()

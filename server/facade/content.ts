@@ -12,7 +12,7 @@ import {
 } from './contentModel'
 import { createAnswerCache } from './answerCache'
 import { forbidden, notFound, refuse } from './errors'
-import type { Router } from './router'
+import { JsonText, type Router } from './router'
 import { body, id, idOrEmpty, list, offset, oneOf, pageSize, paging, str } from './schemas'
 import { showTime } from './time'
 import { CONTENT_TYPES, FEED_TYPE_CODES, SELF_RECOMMEND, SORT_CHOICES, isSubType, typeDesc } from './vocabulary'
@@ -59,7 +59,7 @@ const feedQueries = new Map<string, string>()
  * The feed's SQL for one combination of filters, built from constant fragments only (every value
  * is a bound parameter) and only the columns a feed item shows: the feed is the busiest call.
  */
-function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
+export function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
   const key = `${byType}|${byKeyword}|${sort}`
   let text = feedQueries.get(key)
   if (!text) {
@@ -69,12 +69,15 @@ function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
       byKeyword ? '(instr(c.title, @keyword) > 0 OR instr(c.body, @keyword) > 0)' : '',
       VISIBLE,
     ].filter(Boolean)
+    // The page's ids first, from the index alone (the rows skipped by the offset are never read),
+    // then only those rows and their authors.
     text = `SELECT c.id, c.content_type, c.title,
         CASE WHEN c.content_type = 'NEWS' THEN c.body ELSE substr(c.body, 1, ${FEED_BODY_CHARS}) END AS body,
         c.read_num, c.thumbs_up_num, c.comment_num, c.top_sign, c.released_at, c.created_at,
         a.customer_name AS author_name, a.avatar AS author_avatar
-      FROM contents c JOIN accounts a ON a.id = c.author_id
-      WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`
+      FROM (SELECT c.id FROM contents c WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset) AS page
+      JOIN contents c ON c.id = page.id JOIN accounts a ON a.id = c.author_id
+      ORDER BY ${ORDER[sort]}`
     feedQueries.set(key, text)
   }
   return text
@@ -103,6 +106,7 @@ function feedPage(
   seen: ReturnType<typeof visibility>,
   q: { type: string; keyword: string; sort: string; paging: { pageNum: number; pageSize: number } },
   domain: string,
+  answers: ReturnType<typeof createAnswerCache>,
 ) {
   const params = {
     ...seen,
@@ -112,21 +116,26 @@ function feedPage(
     offset: (q.paging.pageNum - 1) * q.paging.pageSize,
   }
   const rows = ctx.sql(feedQuery(!!q.type, !!q.keyword, q.sort)).all(params) as FeedRow[]
-  const banners = ctx
-    .sql(
-      `SELECT c.id, c.title, c.banner_image FROM contents c
-       WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
-       ORDER BY c.released_at DESC LIMIT 5`,
-    )
-    .all(seen) as { id: number; title: string; banner_image: string }[]
-  return {
-    contentTypeDtoList: CONTENT_TYPES,
-    indexSortByDtoList: SORT_CHOICES,
-    bannerDtoList: banners.map((x) => ({
+  // The banners depend on the view of the group alone: one query for all its pages and filters.
+  const bannerDtoList = answers.get(JSON.stringify(['banners', seen, domain]), () =>
+    (
+      ctx
+        .sql(
+          `SELECT c.id, c.title, c.banner_image FROM contents c
+           WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
+           ORDER BY c.released_at DESC LIMIT 5`,
+        )
+        .all(seen) as { id: number; title: string; banner_image: string }[]
+    ).map((x) => ({
       linkContentId: String(x.id),
       images: objectAddress(domain, x.banner_image),
       title: x.title,
     })),
+  )
+  return {
+    contentTypeDtoList: CONTENT_TYPES,
+    indexSortByDtoList: SORT_CHOICES,
+    bannerDtoList,
     content4IndexDtoList: rows.map((c) => feedItem(c, domain)),
   }
 }
@@ -185,9 +194,10 @@ export function contentRoutes(r: Router): void {
       const sort = b.sortBy || 'RELEASE'
       const seen = visibility(me)
       const domain = domainName()
-      // Everyone with the same view of the group gets the same page until the data changes.
+      // Everyone with the same view of the group gets the same page until the data changes; it is
+      // kept as the JSON it is sent as, so a hit costs no serialization either.
       const key = JSON.stringify([seen, type, keyword, sort, b.paging.pageNum, b.paging.pageSize, domain])
-      return feedAnswers.get(key, () => feedPage(ctx, seen, { type, keyword, sort, paging: b.paging }, domain))
+      return feedAnswers.get(key, () => new JsonText(JSON.stringify(feedPage(ctx, seen, { type, keyword, sort, paging: b.paging }, domain, feedAnswers))))
     },
   )
 

@@ -88,10 +88,18 @@ CREATE TABLE IF NOT EXISTS contents (
   submitted_at INTEGER,
   released_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS contents_feed_release ON contents(state, top_sign DESC, released_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS contents_feed_type ON contents(state, content_type, top_sign DESC, released_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS contents_feed_created ON contents(state, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS contents_feed_hot ON contents(state, read_num DESC, id DESC);
+-- The feed's orders, each carrying the columns its filters read (type, scope, unit), so a page is
+-- found in the index alone and only its own rows are read from the table.
+DROP INDEX IF EXISTS contents_feed_release;
+DROP INDEX IF EXISTS contents_feed_type;
+DROP INDEX IF EXISTS contents_feed_created;
+DROP INDEX IF EXISTS contents_feed_hot;
+CREATE INDEX IF NOT EXISTS contents_feed_by_release ON contents(state, top_sign DESC, released_at DESC, id DESC, content_type, scope, directly_department_id);
+CREATE INDEX IF NOT EXISTS contents_feed_by_created ON contents(state, created_at DESC, id DESC, content_type, scope, directly_department_id);
+CREATE INDEX IF NOT EXISTS contents_feed_by_hot ON contents(state, read_num DESC, id DESC, content_type, scope, directly_department_id);
+CREATE INDEX IF NOT EXISTS contents_feed_type_release ON contents(state, content_type, top_sign DESC, released_at DESC, id DESC, scope, directly_department_id);
+CREATE INDEX IF NOT EXISTS contents_feed_type_created ON contents(state, content_type, created_at DESC, id DESC, scope, directly_department_id);
+CREATE INDEX IF NOT EXISTS contents_feed_type_hot ON contents(state, content_type, read_num DESC, id DESC, scope, directly_department_id);
 CREATE INDEX IF NOT EXISTS contents_author ON contents(author_id, content_type, modified_at DESC);
 CREATE INDEX IF NOT EXISTS contents_banner_release ON contents(state, released_at DESC) WHERE banner_image <> '';
 

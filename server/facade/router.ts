@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AccountRow, type Ctx, origin, requireAccount } from './core'
 
 export const PREFIX = '/vlrn-facade-app/'
@@ -26,6 +26,22 @@ export interface Router {
 
 const BODY_LIMIT = 512 * 1024
 
+/** A result already written as JSON (a cached answer, say): sent as it is, not serialized again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope of a successful call; a result already in JSON goes in as text. */
+function answer(result: unknown) {
+  if (result instanceof JsonText) return `{"success":true,"result":${result.text},"errorMsg":null,"errorCode":null}`
+  return { success: true, result: result ?? null, errorMsg: null, errorCode: null }
+}
+
+function send(reply: FastifyReply, result: unknown) {
+  const envelope = answer(result)
+  return typeof envelope === 'string' ? reply.type('application/json; charset=utf-8').send(envelope) : envelope
+}
+
 export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
   const call = <B>(request: FastifyRequest): Call<B> => {
     let domain: string | undefined
@@ -38,12 +54,7 @@ export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
   return {
     ctx,
     open(path, schema, handler) {
-      app.post(PREFIX + path, { schema: { body: schema }, bodyLimit: BODY_LIMIT }, async (request) => ({
-        success: true,
-        result: (await handler(call(request))) ?? null,
-        errorMsg: null,
-        errorCode: null,
-      }))
+      app.post(PREFIX + path, { schema: { body: schema }, bodyLimit: BODY_LIMIT }, async (request, reply) => send(reply, await handler(call(request))))
     },
     post(path, schema, handler) {
       app.post(
@@ -56,14 +67,9 @@ export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
             ;(request as FastifyRequest & { account?: AccountRow }).account = requireAccount(ctx, request)
           },
         },
-        async (request) => {
+        async (request, reply) => {
           const me = (request as FastifyRequest & { account?: AccountRow }).account as AccountRow
-          return {
-            success: true,
-            result: (await handler({ ...call(request), me })) ?? null,
-            errorMsg: null,
-            errorCode: null,
-          }
+          return send(reply, await handler({ ...call(request), me }))
         },
       )
     },

@@ -92,8 +92,9 @@ describe('shell view', () => {
     const mine = frame('pages/mine/index')!
     ;(mine.querySelector('.vlrn-titlebar__button') as HTMLElement).click()
     expect(events).toEqual(['pages/mine/index button 0'])
-    const tabs = [...mine.querySelectorAll('.vlrn-tabbar__item')].map((tab) => tab.textContent?.trim())
-    expect(tabs).toEqual(['首页', '发布', '我的'])
+    // The tab bar's code arrives on its own.
+    const tabs = () => [...mine.querySelectorAll('.vlrn-tabbar__item')].map((tab) => tab.textContent?.trim())
+    await expect.poll(tabs).toEqual(['首页', '发布', '我的'])
 
     ;(mine.querySelectorAll<HTMLElement>('.vlrn-tabbar__item')[0]).click()
     await flush()

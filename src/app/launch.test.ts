@@ -112,6 +112,48 @@ describe('start sequence', () => {
   })
 })
 
+describe('start over a prerendered entry page', () => {
+  function prerendered(accepted: string | null) {
+    const platform = createFakePlatform()
+    platform.consent = new FakeConsent(accepted)
+    const heard: string[] = []
+    const launcher = createLauncher(platform, {
+      createServices: (p, shell) => createServices(p, shell, 'http://facade.test/vlrn-facade-app/'),
+      // Available at once, as the entry page's files are in the shell's own chunk.
+      loadFiles: () => ({ factory: () => ({ onLoad: () => heard.push('onLoad'), onReady: () => heard.push('onReady') }), view: { name: 'Login' } }),
+      rendered: () => Promise.resolve(),
+      onLaunch: () => {},
+    })
+    return { platform, launcher, heard }
+  }
+
+  it('sets the entry page up before start() returns, with no splash to cover it', async () => {
+    const { launcher, heard } = prerendered('2')
+    const started = launcher.start({ entryRendered: true })
+    expect(launcher.state).toEqual({ phase: 'running', splash: false })
+    expect(launcher.navigator.top?.model).toBeTruthy()
+    expect(launcher.navigator.top?.view).toBeTruthy()
+    expect(heard).toEqual(['onLoad'])
+    await started
+    expect(heard).toEqual(['onLoad', 'onReady'])
+  })
+
+  it('with consent still to give, the prerendered page is not used: the splash covers the entry page as usual', async () => {
+    const { launcher } = prerendered(null)
+    expect(launcher.consentPending()).toBe(true)
+    const started = launcher.start({ entryRendered: true })
+    await flush()
+    expect(launcher.state.phase).toBe('consent')
+    launcher.answerConsent(true)
+    await flush()
+    await started
+    expect(launcher.state.splash).toBe(false)
+    const again = launcher.restart()
+    expect(launcher.state.splash).toBe(true)
+    await again
+  })
+})
+
 describe('address bar', () => {
   it('mirrors the top page and turns the browser back button into the back key', async () => {
     const { launcher } = setup({ accepted: '2', screens: { 'pages/common/idea': () => ({ onBackPress: () => true }) } })

@@ -1,17 +1,19 @@
-import { nextTick, reactive, shallowRef } from 'vue'
+import { defineAsyncComponent, nextTick, reactive, shallowRef, type Component, type HydrationStrategy } from 'vue'
 import type { Platform } from '../platform'
 import { createNavigator, type LoadedScreen, type Navigator, type PageEntry, type PageOwn } from './navigator'
 import { pageContext } from './pageScope'
 import { CONSENT_RECORD } from './registry'
-import { loadScreenFiles, type ScreenFiles } from './screens'
+import { screenFiles, type ScreenFiles } from './screens'
+import { takeEarlyInput } from './startCover'
 import { createServices, type Services, type ShellHooks } from './services'
-import { startUpdateCheck, type LaunchContext } from './updateCheck'
+import type { LaunchContext } from './updateCheck'
 
 export type LaunchPhase = 'idle' | 'consent' | 'running' | 'exited'
 
 export interface LaunchOptions {
   createServices?: (platform: Platform, shell: ShellHooks) => Services
-  loadFiles?: (path: string) => Promise<ScreenFiles>
+  /** A screen's files: at once when they are at hand, otherwise a promise. */
+  loadFiles?: (path: string) => Promise<ScreenFiles> | ScreenFiles
   rendered?: (entry: PageEntry) => Promise<void>
   onLaunch?: (ctx: LaunchContext) => void
 }
@@ -21,8 +23,14 @@ export interface Launcher {
   readonly navigator: Navigator
   /** The services of the current start (null before the first). */
   readonly services: Services | null
-  /** Runs the whole start sequence, consent first. */
-  start(): Promise<void>
+  /** True when this start has to ask for consent before anything else. */
+  consentPending(): boolean
+  /**
+   * Runs the whole start sequence, consent first. With `entryRendered` (the entry page is already on
+   * screen, prerendered) the splash has nothing to cover and stays down; the entry page is then set
+   * up synchronously, before this returns its promise, so it can be hydrated straight away.
+   */
+  start(options?: { entryRendered?: boolean }): Promise<void>
   /** The consent dialog's answer. */
   answerConsent(accepted: boolean): void
   /** Closes every page and runs the sequence again from the splash. */
@@ -30,7 +38,7 @@ export interface Launcher {
 }
 
 /** Settles after the next paint (with a fallback for a tab in the background, where frames stop). */
-function afterPaint(): Promise<void> {
+export function afterPaint(): Promise<void> {
   return nextTick().then(
     () =>
       new Promise<void>((resolve) => {
@@ -43,21 +51,63 @@ function afterPaint(): Promise<void> {
   )
 }
 
+/** The update check is not needed for the first screen: its code arrives after the start. */
+function startUpdateCheckLater(ctx: LaunchContext): void {
+  import('./updateCheck')
+    .then(({ startUpdateCheck }) => startUpdateCheck(ctx))
+    .catch((error) => console.error('update check failed', error))
+}
+
+/**
+ * A prerendered screen is taken over in two steps: the shell around it first, then, in a task of its
+ * own, the screen itself, so neither step holds the phone up for long. It looks the same meanwhile.
+ */
+function hydratedLater(view: Component): Component {
+  return defineAsyncComponent({ loader: () => Promise.resolve(view), hydrate: whenIdleKeepingInput })
+}
+
+/** Hydrates when the phone is idle (at the latest 100 ms on), keeping what the user did meanwhile. */
+const whenIdleKeepingInput: HydrationStrategy = (hydrate, forEachElement) => {
+  const run = () => {
+    const elements: Element[] = []
+    forEachElement((element) => void elements.push(element))
+    const replay = takeEarlyInput(elements)
+    hydrate()
+    // After the hydrated inputs' own mounted hooks, which set them to the model's values.
+    void nextTick(replay)
+  }
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 100 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(run, 1)
+  return () => clearTimeout(id)
+}
+
 export function createLauncher(platform: Platform, options: LaunchOptions = {}): Launcher {
   const makeServices = options.createServices ?? createServices
-  const loadFiles = options.loadFiles ?? loadScreenFiles
-  const onLaunch = options.onLaunch ?? startUpdateCheck
+  const loadFiles = options.loadFiles ?? screenFiles.files
+  const onLaunch = options.onLaunch ?? startUpdateCheckLater
   const state = reactive({ phase: 'idle' as LaunchPhase, splash: false })
   const services = shallowRef<Services | null>(null)
   let answer: ((accepted: boolean) => void) | null = null
   let runs = 0
 
-  async function load(entry: PageEntry, own: PageOwn): Promise<LoadedScreen> {
+  /** Set while the start takes over a prerendered entry page. */
+  let hydrating = false
+
+  function load(entry: PageEntry, own: PageOwn): Promise<LoadedScreen> | LoadedScreen {
     const current = services.value
     if (!current) throw new Error('no services yet')
-    const files = await loadFiles(entry.record.path)
-    const ctx = pageContext({ ...platform, ...current }, own, own.scope)
-    return { model: files.factory ? files.factory(ctx) : {}, view: files.view }
+    const takeOver = hydrating
+    hydrating = false
+    const screen = (files: ScreenFiles): LoadedScreen => {
+      const ctx = pageContext({ ...platform, ...current }, own, own.scope)
+      const view = takeOver && files.view ? hydratedLater(files.view) : files.view
+      return { model: files.factory ? files.factory(ctx) : {}, view }
+    }
+    const files = loadFiles(entry.record.path)
+    return files instanceof Promise ? files.then(screen) : screen(files)
   }
 
   const navigator = createNavigator({
@@ -75,10 +125,10 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     platform.device.exit()
   }
 
-  async function run() {
+  async function run(entryRendered = false) {
     const run = ++runs
     state.phase = 'running'
-    state.splash = true
+    state.splash = !entryRendered
     navigator.closeAll()
     const fresh = makeServices(platform, {
       restart: () => void restart(),
@@ -91,7 +141,9 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     } catch (error) {
       console.error('launch work failed', error)
     }
+    hydrating = entryRendered
     navigator.nav.reLaunch()
+    hydrating = false
     await navigator.topReady()
     if (run === runs) state.splash = false
   }
@@ -101,8 +153,10 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     await run()
   }
 
-  async function start() {
-    if (platform.device.osName() === 'Android' && platform.consent.acceptedVersion() !== CONSENT_RECORD.version) {
+  const consentPending = () => platform.device.osName() === 'Android' && platform.consent.acceptedVersion() !== CONSENT_RECORD.version
+
+  async function start({ entryRendered = false } = {}) {
+    if (consentPending()) {
       state.phase = 'consent'
       const accepted = await new Promise<boolean>((resolve) => (answer = resolve))
       answer = null
@@ -111,8 +165,10 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
         return
       }
       platform.consent.accept(CONSENT_RECORD.version)
+      // The prerendered screen was not shown while the consent was asked.
+      entryRendered = false
     }
-    await run()
+    await run(entryRendered)
   }
 
   return {
@@ -121,6 +177,7 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     get services() {
       return services.value
     },
+    consentPending,
     start,
     answerConsent: (accepted) => answer?.(accepted),
     restart,

@@ -160,6 +160,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     }
   }
 
+  const settles = new WeakMap<PageEntry, () => void>()
+
+  /** A new page entry; it opens once `begin` is called, after it has taken its place. */
   function create(record: PageRecord, query: Query, search: string): PageEntry {
     let settle!: () => void
     const ready = new Promise<void>((resolve) => (settle = resolve))
@@ -176,14 +179,22 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       alive: true,
       ready,
     }) as PageEntry
-    void open(entry).finally(settle)
+    settles.set(entry, settle)
     return entry
+  }
+
+  /** Opens a placed entry; with its files at hand, it has heard onLoad and onShow when this returns. */
+  function begin(entry: PageEntry) {
+    void open(entry).finally(settles.get(entry))
   }
 
   async function open(entry: PageEntry) {
     let screen: LoadedScreen
     try {
-      screen = await deps.load(entry, ownApi(entry))
+      // Files that have already arrived come back synchronously: the page is then drawn in the
+      // same task as the navigation (and the prerendered entry page can be hydrated at once).
+      const loading = deps.load(entry, ownApi(entry))
+      screen = loading instanceof Promise ? await loading : loading
     } catch (error) {
       log.error(`${entry.record.path} could not be opened`, error)
       screen = { model: {}, view: null }
@@ -211,7 +222,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (!found) return
     if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
     hide(top())
-    state.stack.push(create(found.record, found.target.query, found.target.search))
+    const entry = create(found.record, found.target.query, found.target.search)
+    state.stack.push(entry)
+    begin(entry)
     changed()
   }
 
@@ -227,12 +240,14 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (current?.record.isTabBar) hide(current)
     for (const entry of [...state.stack].reverse()) if (!entry.record.isTabBar) close(entry)
     let tab = state.tabs.find((entry) => entry.record.path === found.record.path)
+    const fresh = !tab
     if (!tab) {
       tab = create(found.record, found.target.query, found.target.search)
       state.tabs.push(tab)
     }
     state.stack = [tab]
-    show(tab)
+    if (fresh) begin(tab)
+    else show(tab)
     changed()
   }
 
@@ -277,6 +292,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     const entry = create(record, {}, '')
     if (record.isTabBar) state.tabs.push(entry)
     state.stack = [entry]
+    begin(entry)
     changed()
   }
 

@@ -3,22 +3,20 @@ import type { PageFactory } from '../context'
 
 type Loader<T> = () => Promise<T>
 
-// Lazy: each screen's files become their own chunks, fetched when the page first opens. The entry
-// page is bundled with the shell instead, so the first screen costs no further round trip.
+// Lazy: each screen's files become one chunk of its own (see the build's chunk groups), fetched when
+// the page first opens or ahead of that when its entry is shown. The entry page is bundled with the
+// shell instead: it is prerendered into index.html and hydrated, so it must be there at once.
 const entryModels = import.meta.glob<{ default?: PageFactory }>('../pages/common/login.ts', { eager: true })
 const entryViews = import.meta.glob<{ default?: Component }>('../pages/common/login.vue', { eager: true })
-const models: Record<string, Loader<{ default?: PageFactory }>> = {
-  ...import.meta.glob<{ default?: PageFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/common/login.ts']),
-  ...eagerly(entryModels),
-}
-const views: Record<string, Loader<{ default?: Component }>> = {
-  ...import.meta.glob<{ default?: Component }>(['../pages/**/*.vue', '!../pages/common/login.vue']),
-  ...eagerly(entryViews),
-}
-
-function eagerly<T>(modules: Record<string, T>): Record<string, Loader<T>> {
-  return Object.fromEntries(Object.entries(modules).map(([key, module]) => [key, () => Promise.resolve(module)]))
-}
+const models: Record<string, Loader<{ default?: PageFactory }>> = import.meta.glob<{ default?: PageFactory }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/common/login.ts',
+])
+const views: Record<string, Loader<{ default?: Component }>> = import.meta.glob<{ default?: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/common/login.vue',
+])
 
 export interface ScreenFiles {
   factory: PageFactory | null
@@ -31,9 +29,68 @@ export interface ScreenSources {
 }
 
 /** Finds `src/pages/<area>/<name>.ts` and `.vue` for the registry path `pages/<area>/<name>`; either may be missing. */
-export async function loadScreenFiles(path: string, sources: ScreenSources = { models, views }): Promise<ScreenFiles> {
+export async function loadScreenFiles(path: string, sources: ScreenSources): Promise<ScreenFiles> {
   const model = sources.models[`../${path}.ts`]
   const view = sources.views[`../${path}.vue`]
   const [modelModule, viewModule] = await Promise.all([model?.(), view?.()])
   return { factory: modelModule?.default ?? null, view: viewModule?.default ?? null }
+}
+
+/**
+ * The screens' files as the app loads them: each path is fetched once, and once it has arrived it is
+ * handed out synchronously, so a screen fetched ahead opens in the same task as the tap.
+ */
+export function createScreenFiles(sources: ScreenSources, ready: Record<string, ScreenFiles> = {}) {
+  const arrived = new Map<string, ScreenFiles>(Object.entries(ready))
+  const pending = new Map<string, Promise<ScreenFiles>>()
+
+  function fetch(path: string): Promise<ScreenFiles> {
+    let loading = pending.get(path)
+    if (!loading) {
+      loading = loadScreenFiles(path, sources).then(
+        (files) => {
+          arrived.set(path, files)
+          return files
+        },
+        (error: unknown) => {
+          // A failed fetch (offline) is tried again on the next open.
+          pending.delete(path)
+          throw error
+        },
+      )
+      pending.set(path, loading)
+    }
+    return loading
+  }
+
+  return {
+    /** The files at once when they have arrived, otherwise the promise of them. */
+    files(path: string): ScreenFiles | Promise<ScreenFiles> {
+      return arrived.get(path) ?? fetch(path)
+    },
+    /** Fetches a screen's files ahead of its opening; failures wait for the real open to be reported. */
+    prefetch(path: string): void {
+      if (!arrived.has(path)) fetch(path).catch(() => {})
+    },
+    has: (path: string) => arrived.has(path),
+  }
+}
+
+function entryFiles(): Record<string, ScreenFiles> {
+  const files: Record<string, ScreenFiles> = {}
+  for (const [key, module] of Object.entries(entryModels)) {
+    const path = key.replace(/^\.\.\//, '').replace(/\.ts$/, '')
+    const view = entryViews[`../${path}.vue`]
+    files[path] = { factory: module.default ?? null, view: view?.default ?? null }
+  }
+  return files
+}
+
+/** The app's one set of screen files. */
+export const screenFiles = createScreenFiles({ models, views }, entryFiles())
+
+/** Fetches the screen behind a registry path (with or without the leading "/" and a query) ahead of time. */
+export function prefetchScreen(target: string): void {
+  const path = target.replace(/^\//, '').split('?')[0]
+  if (path) screenFiles.prefetch(path)
 }

@@ -1,24 +1,22 @@
 import type { Platform } from '..'
 import { createEventChannel } from '../memoryEvents'
-import { createWebAttachmentPicker } from './attachmentPicker'
 import { createWebConsentStore } from './consent'
+import { deferred } from './deferred'
 import { createWebDevice, type WebDeviceOptions } from './device'
-import { withBrowserDownloads } from './downloads'
-import { createWebFiles } from './files'
 import { createWebHttp } from './http'
-import { createWebImageChooser } from './images'
 import { createWebLifecycle } from './lifecycle'
-import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebTimers } from './timers'
 import { createWebUi } from './ui'
-import { createWebUploader } from './upload'
 
 /** The browser platform; async because the protected store is decrypted before the first read. */
 export async function createWebPlatform(identity: WebDeviceOptions): Promise<Platform> {
   const storage = await createWebStorage()
   const ui = createWebUi()
-  const images = createWebImageChooser(ui.overlays)
+  // Pictures, uploads, files, sharing and the attachment picker: their code arrives on first use.
+  let later: Promise<ReturnType<typeof import('./later').createLaterFacilities>> | null = null
+  const loadLater = () => (later ??= import('./later').then(({ createLaterFacilities }) => createLaterFacilities({ storage, ui })))
+  const part = <K extends 'images' | 'uploader' | 'files' | 'share' | 'attachments'>(key: K) => () => loadLater().then((all) => all[key])
   return {
     storage,
     http: createWebHttp(),
@@ -26,11 +24,11 @@ export async function createWebPlatform(identity: WebDeviceOptions): Promise<Pla
     timers: createWebTimers(),
     events: createEventChannel(),
     device: createWebDevice(identity),
-    images,
-    uploader: createWebUploader(),
-    files: withBrowserDownloads(createWebFiles()),
-    share: createWebShare(),
-    attachments: createWebAttachmentPicker({ storage, ui }),
+    images: deferred(part('images'), ['choose', 'release', 'preview']),
+    uploader: deferred(part('uploader'), ['uploadFile']),
+    files: deferred(part('files'), ['download', 'open']),
+    share: deferred(part('share'), ['shareWebLink']),
+    attachments: deferred(part('attachments'), ['open', 'closeWebView']),
     consent: createWebConsentStore(),
     lifecycle: createWebLifecycle(),
   }

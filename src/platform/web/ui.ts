@@ -24,10 +24,21 @@ function toastType(icon: ToastOptions['icon']) {
  * Notices and dialogs with Vant, loaded on first use. Every toast call goes through one promise,
  * so the calls keep their order even while the module is still loading.
  */
+let noticesLoading: Promise<ToastLib> | undefined
+
+/** The notices' code, fetched once: on the first notice, or ahead of a tap that will show one. */
+export function loadNotices(): Promise<ToastLib> {
+  noticesLoading ??= import('./vantToast').catch((error: unknown) => {
+    noticesLoading = undefined
+    throw error
+  })
+  return noticesLoading
+}
+
 export function createWebUi(): Ui {
   let toastLib: Promise<ToastLib> | undefined
   const withToasts = (fn: (lib: ToastLib) => void) => {
-    toastLib ??= import('./vantToast')
+    toastLib ??= loadNotices()
     toastLib.then(fn, () => {
       toastLib = undefined
     })

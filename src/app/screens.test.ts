@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenFiles } from './screens'
+
+describe('screen files', () => {
+  it('fetch each screen once and hand it out synchronously once it has arrived', async () => {
+    let fetched = 0
+    const files = createScreenFiles({
+      models: { '../pages/common/about.ts': async () => (fetched++, { default: () => ({}) }) },
+      views: { '../pages/common/about.vue': async () => ({ default: { name: 'About' } }) },
+    })
+    files.prefetch('pages/common/about')
+    files.prefetch('pages/common/about')
+    const first = files.files('pages/common/about')
+    expect(first).toBeInstanceOf(Promise)
+    await first
+    const again = files.files('pages/common/about')
+    expect(again).not.toBeInstanceOf(Promise)
+    expect(again).toMatchObject({ view: { name: 'About' } })
+    expect(fetched).toBe(1)
+  })
+
+  it('a screen without files opens empty; a failed fetch is tried again on the next open', async () => {
+    let attempts = 0
+    const files = createScreenFiles({
+      models: {
+        '../pages/common/result.ts': async () => {
+          if (attempts++ === 0) throw new Error('offline')
+          return { default: () => ({}) }
+        },
+      },
+      views: {},
+    })
+    expect(await files.files('pages/mine/initiate')).toEqual({ factory: null, view: null })
+    files.prefetch('pages/common/result')
+    await expect(files.files('pages/common/result')).rejects.toThrow('offline')
+    expect((await files.files('pages/common/result')).factory).toBeTypeOf('function')
+    expect(attempts).toBe(2)
+  })
+})

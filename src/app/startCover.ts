@@ -1,0 +1,58 @@
+import { CONSENT_KEY } from '../platform/web/consent'
+import { PLAIN_PREFIX } from '../platform/web/localBackend'
+import { STORAGE_KEYS } from '../session/keys'
+import { CONSENT_RECORD } from './registry'
+
+/** Where the start script keeps the taps made before the app took the page over. */
+const EARLY_TAPS = '__vlrnEarlyTaps'
+
+/** Classes on <html> while the prerendered entry page is not what this start shows first. */
+export const START_COVER = { consent: 'vlrn-start-consent', resume: 'vlrn-start-resume' } as const
+export const START_COVER_CLASSES = Object.values(START_COVER)
+
+/**
+ * The one script index.html runs before its first paint. The login screen is drawn into the page at
+ * build time, but two starts do not begin with it: the first-run consent prompt on Android, and a
+ * stored session, with which the login screen passes on to the home tab at once. The script tells
+ * them apart with what is readable synchronously (the consent record, and the plain "isLogin" mark
+ * that every sign-in writes next to the sealed cookie) and puts a class on <html> that covers the
+ * prerendered screen until the app has drawn its own (the launcher decides again with the real keys).
+ * The operating system is named the way the web device names it. It also notes the taps made on the
+ * prerendered page before the app has taken it over (see `takeEarlyInput`).
+ */
+export function startCoverScript(osNameOverride: string): string {
+  const values = JSON.stringify({
+    os: osNameOverride,
+    consentKey: CONSENT_KEY,
+    consentVersion: CONSENT_RECORD.version,
+    sessionKey: PLAIN_PREFIX + STORAGE_KEYS.isLogin,
+    ...START_COVER,
+  })
+  return `(function(v){var t=window.${EARLY_TAPS}=[];document.addEventListener('click',function(e){if(window.${EARLY_TAPS}===t)t.push(e.target)},true);try{var n=navigator,u=n.userAgent,s=localStorage,c=document.documentElement.classList;var os=v.os||(/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&n.maxTouchPoints>1)?'iOS':'Android');if(os==='Android'&&s.getItem(v.consentKey)!==v.consentVersion)c.add(v.consent);else if(s.getItem(v.sessionKey))c.add(v.resume)}catch(e){}})(${values})`
+}
+
+type EarlyWindow = Window & { [EARLY_TAPS]?: EventTarget[] | null }
+
+/**
+ * What the user did on the prerendered page before it came alive: text typed into its inputs and
+ * taps. Taken just before the page is hydrated (which sets the inputs to the model's values); the
+ * returned function hands both to the live page: the text as input events, the taps once more.
+ */
+export function takeEarlyInput(elements: Element[], win: EarlyWindow = window): () => void {
+  const typed = elements
+    .flatMap((element) => [...element.querySelectorAll('input')])
+    .filter((input) => input.value !== '')
+    .map((input) => [input, input.value] as const)
+  const taps = win[EARLY_TAPS] ?? []
+  win[EARLY_TAPS] = null
+  return () => {
+    for (const [input, value] of typed) {
+      if (!input.isConnected || input.value === value) continue
+      input.value = value
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+    for (const target of taps) {
+      if (target instanceof Element && target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    }
+  }
+}
