@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,27 +10,6 @@ interface PrerenderEntry {
   startCoverScript(osNameOverride: string): string
   START_COVER_CLASSES: readonly string[]
   osNameOverride: string
-}
-
-/** The file beside index.html that lists the hashes of its inline code, for a content security policy. */
-export const INLINE_HASHES_FILE = 'inline-hashes.json'
-
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
-const unescapeAttribute = (text: string) =>
-  text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
-
-/**
- * Hashes of every inline script, style element and style attribute of a page, as a content security
- * policy names them: `script-src` and `style-src` take the elements' hashes; the attributes need
- * `style-src-attr 'unsafe-hashes'` with theirs.
- */
-export function inlineHashes(html: string): { 'script-src': string[]; 'style-src': string[]; 'style-src-attr': string[] } {
-  const all = (pattern: RegExp, map: (text: string) => string = (t) => t) => [...new Set([...html.matchAll(pattern)].map((m) => sha256(map(m[1]))))]
-  return {
-    'script-src': all(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
-    'style-src': all(/<style[^>]*>([\s\S]*?)<\/style>/g),
-    'style-src-attr': all(/\sstyle="([^"]*)"/g, unescapeAttribute),
-  }
 }
 
 /** The app's script is asked for this long after the page's start at the latest. */
@@ -66,7 +44,7 @@ export function injectEntryPage(html: string, page: string, startScript: string,
 /**
  * After the app's build: renders the entry page with Vue's own server renderer (a server build of
  * src/prerender.ts under the same configuration, so the views are the same as the browser's) and
- * writes it into dist/index.html, where the app hydrates it. Writes the inline code's hashes beside it.
+ * writes it into dist/index.html, where the app hydrates it.
  */
 export function prerenderEntryPage(root: string): Plugin {
   let mode = 'production'
@@ -103,7 +81,6 @@ export function prerenderEntryPage(root: string): Plugin {
           entry.START_COVER_CLASSES,
         )
         writeFileSync(index, html)
-        writeFileSync(join(outDir, INLINE_HASHES_FILE), `${JSON.stringify(inlineHashes(html), null, 2)}\n`)
       } finally {
         rmSync(serverDir, { recursive: true, force: true })
       }

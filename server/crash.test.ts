@@ -138,6 +138,8 @@ async function writer(n: number, ids: { published: string; top: string; division
         break
       }
       case 4: {
+        // One writer per account changes its avatar, so the order asked is the order written.
+        if (n >= AUTHORS.length) break
         const avatar = `${conf.filePath}avatar-${tag}.png`
         const mine = acknowledged.avatars.get(mobile) ?? { asked: [], acknowledged: 0 }
         acknowledged.avatars.set(mobile, mine)

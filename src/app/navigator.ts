@@ -274,7 +274,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       if (entry) close(entry)
     }
     hide(top())
-    state.stack.push(create(found.record, found.target.query, found.target.search))
+    const entry = create(found.record, found.target.query, found.target.search)
+    state.stack.push(entry)
+    begin(entry)
     changed()
   }
 

@@ -50,7 +50,7 @@ const WALK: Stop[] = [
   { name: 'pages/mine/approve', as: 'manager' },
   { name: 'pages/mine/approveDetails', as: 'manager', open: `pages/mine/approveDetails?id=${WAITING}&active=second` },
   { name: 'pages/mine/reason', as: 'manager', open: `pages/mine/reason?id=${WAITING}&active=second&result=0` },
-  { name: 'pages/mine/history', as: 'general' },
+  { name: 'pages/mine/history', as: 'general', open: 'pages/mine/history?operateType=READ' },
   { name: 'pages/mine/selfRecommendation', as: 'general' },
   { name: 'pages/mine/selfRecommendationList', as: 'boss' },
   { name: 'pages/mine/initiate', as: 'general' },
@@ -235,10 +235,17 @@ async function layoutFaults(page: Page, name: string): Promise<string[]> {
         found.push(`${describe(el)} cuts off its text`)
       }
     }
+    // A button floating over the scrolling content (its own fixed layer) leaves what is under it
+    // reachable by scrolling; controls of one layer must not overlap.
+    const layer = (el: HTMLElement) => {
+      for (let up: HTMLElement | null = el; up; up = up.parentElement) if (getComputedStyle(up).position === 'fixed') return up
+      return null
+    }
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         const [{ el: a, box: p }, { el: b, box: q }] = [controls[i], controls[j]]
         if (a.contains(b) || b.contains(a) || a.closest('label')?.contains(b)) continue
+        if (layer(a) !== layer(b)) continue
         const overlap = Math.max(0, Math.min(p.right, q.right) - Math.max(p.left, q.left)) * Math.max(0, Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top))
         if (overlap > 4) found.push(`${describe(a)} overlaps ${describe(b)}`)
       }
