@@ -1,5 +1,6 @@
 // Opening the idea composer from the publish tab's panel until its form takes input, against opening
-// the about screen from the same tab, in Chromium at phone size against the real host, in one run.
+// the about screen from its entry in the mine tab, both from the tap, in Chromium at phone size
+// against the real host, in one run.
 // The first opening of each fetches its screen's chunk; later ones find it loaded.
 import { chromium, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
@@ -24,26 +25,27 @@ const visibleIn = `(...selectors) => new Promise((resolve) => {
   check()
 })`
 
-const OPEN_COMPOSER = `(async () => {
+// Taps the shown entry whose text includes `text` and resolves with the milliseconds from the tap
+// until every one of `ready` is shown. Both screens are timed the same way, from a tap on their
+// entry in a tab (the composer's in the publish panel, the about screen's in the mine tab).
+const tapAndTime = (entry: string, text: string, ready: string[]) => `(async () => {
   const until = ${visibleIn}
-  const entry = [...document.querySelectorAll('.publish-panel__type')].find((b) => b.textContent.includes('金点子'))
+  const target = [...document.querySelectorAll(${JSON.stringify(entry)})].find((b) => b.offsetParent !== null && b.textContent.includes(${JSON.stringify(text)}))
   const started = performance.now()
-  entry.click()
-  await until('.idea-children .chip-bar__chip', '.idea-title', '.idea-body')
+  target.click()
+  await until(...${JSON.stringify(ready)})
   return performance.now() - started
 })()`
 
-const OPEN_ABOUT = `(async () => {
-  const until = ${visibleIn}
-  const started = performance.now()
-  window.__vlrnDev.navigateTo('/pages/common/about')
-  await until('.about-page p')
-  return performance.now() - started
-})()`
+const OPEN_COMPOSER = tapAndTime('.publish-panel__type', '金点子', ['.idea-children .chip-bar__chip', '.idea-title', '.idea-body'])
+const OPEN_ABOUT = tapAndTime('.mine-menu__item', '关于我们', ['.about-page p'])
 
-async function backToTab(page: Page) {
+type Dev = { __vlrnDev: { switchTab(u: string): void } }
+const switchTab = (page: Page, url: string) => page.evaluate((to) => (window as unknown as Dev).__vlrnDev.switchTab(to), url)
+
+async function back(page: Page, shown: string) {
   await page.evaluate(() => history.back())
-  await page.locator('.publish-fab').waitFor()
+  await page.locator(shown).first().waitFor()
 }
 
 export async function run(): Promise<Record<string, number | string>> {
@@ -59,18 +61,24 @@ export async function run(): Promise<Record<string, number | string>> {
     await page.getByText('我已阅读并同意').click()
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByText('搜索Quenlo内容').waitFor()
-    await page.evaluate(() => (window as unknown as { __vlrnDev: { switchTab(u: string): void } }).__vlrnDev.switchTab('/pages/publish/index'))
+    // Both tabs are opened once first, so neither timing pays for a tab's own first load.
+    await switchTab(page, '/pages/mine/index')
+    await page.locator('.mine-menu__item').first().waitFor()
+    await switchTab(page, '/pages/publish/index')
     await page.locator('.publish-fab').waitFor()
 
     const composer: number[] = []
     const about: number[] = []
     for (let i = 0; i < RUNS; i++) {
+      await switchTab(page, '/pages/publish/index')
       await page.locator('.publish-fab').click()
       await page.locator('.publish-panel__type').first().waitFor()
       composer.push((await page.evaluate(OPEN_COMPOSER)) as number)
-      await backToTab(page)
+      await back(page, '.publish-fab')
+      await switchTab(page, '/pages/mine/index')
+      await page.locator('.mine-menu__item').first().waitFor()
       about.push((await page.evaluate(OPEN_ABOUT)) as number)
-      await backToTab(page)
+      await back(page, '.mine-menu__item')
     }
     const warmComposer = median(composer.slice(1))
     const warmAbout = median(about.slice(1))

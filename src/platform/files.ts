@@ -17,4 +17,9 @@ export interface Files {
   download(url: string, onStateChange: (progress: DownloadProgress) => void): Promise<DownloadResult>
   /** Opens a downloaded file (installer or document viewer). */
   open(filePath: string): Promise<void>
+  /**
+   * Readies, in idle time, what opening files of these names will need (a viewer's code), when a
+   * screen offering them is shown. Optional: a platform that needs nothing ahead leaves it out.
+   */
+  prepareOpen?(fileNames: readonly string[]): void
 }

@@ -89,6 +89,8 @@ export interface PendingDownload {
 export class FakeFiles implements Files {
   readonly downloads: PendingDownload[] = []
   readonly opened: string[] = []
+  /** The names of each readying, in turn. */
+  readonly prepared: string[][] = []
   download(url: string, onStateChange: (p: DownloadProgress) => void): Promise<DownloadResult> {
     return new Promise((resolve, reject) => {
       this.downloads.push({ url, progress: onStateChange, finish: resolve, fail: (errMsg = 'downloadFile:fail') => reject({ errMsg }) })
@@ -97,6 +99,9 @@ export class FakeFiles implements Files {
   open(filePath: string) {
     this.opened.push(filePath)
     return Promise.resolve()
+  }
+  prepareOpen(fileNames: readonly string[]) {
+    this.prepared.push([...fileNames])
   }
 }
 

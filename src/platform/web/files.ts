@@ -1,6 +1,6 @@
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
-import { keepDownload, openDownloaded } from './openFile'
+import { keepDownload, openDownloaded, prepareOpening } from './openFile'
 
 const failure = (reason: string): TransportFailure => ({ errMsg: `downloadFile:fail ${reason}` })
 
@@ -70,5 +70,6 @@ export function createWebFiles(): Files {
       }
     },
     open: openDownloaded,
+    prepareOpen: (fileNames) => prepareOpening(fileNames),
   }
 }

@@ -11,6 +11,11 @@ GlobalWorkerOptions.workerSrc = workerUrl
 let sharedWorker: PDFWorker | null = null
 const worker = () => (sharedWorker ??= new PDFWorker())
 
+/** Starts the parser thread ahead of the first opening (a screen offering a PDF is shown). */
+export function prepareViewer(): void {
+  worker()
+}
+
 export const ZOOM_STEP = 0.25
 
 export interface PdfViewer {
@@ -40,9 +45,10 @@ interface Slot {
  * when the file is no PDF pdf.js can read.
  */
 export async function openPdfViewer(source: Uint8Array | string, doc: Document = document): Promise<PdfViewer> {
-  const view = createViewerView(doc)
   const from = typeof source === 'string' ? { url: source } : { data: source }
+  // The parser reads the file while the screen is built.
   const loading = getDocument({ ...from, worker: worker(), isEvalSupported: false, enableXfa: false })
+  const view = createViewerView(doc)
   let pdf: PDFDocumentProxy
   try {
     pdf = await loading.promise
@@ -63,9 +69,10 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
   const slots: Slot[] = []
   const visible = new Set<number>()
 
-  // Every page is laid out at the first page's size until it is drawn with its own.
+  // Every page is laid out at the first page's size until it is drawn with its own. The column's
+  // width is read once the first page is known, when the bar has been laid out anyway.
   let pageRatio = 1.414
-  let fitWidth = view.pageWidth()
+  let fitWidth = 0
 
   const layout = (slot: Slot, ratio = pageRatio) => {
     const width = Math.round(fitWidth * zoom)
@@ -184,16 +191,19 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
     const base = page.getViewport({ scale: 1 })
     pageRatio = base.height / base.width
     fitWidth = view.pageWidth()
-    for (let index = 0; index < pdf.numPages; index++) {
+    const addSlot = (index: number) => {
       const slot: Slot = { ...view.addPage(index), drawnAt: 0, pendingAt: 0, task: null }
       slots.push(slot)
       layout(slot)
       observer.observe(slot.element)
     }
-    view.setPage(1, pdf.numPages)
-    // The first page is drawn at once rather than when the observer first reports it.
+    // The first page is drawn at once, before the others are laid out, so the parser works on it
+    // while they are; the observer reports it visible soon after.
+    addSlot(0)
     visible.add(0)
     void draw(0, page)
+    for (let index = 1; index < pdf.numPages; index++) addSlot(index)
+    view.setPage(1, pdf.numPages)
   })
 
   function close() {

@@ -27,6 +27,11 @@ describe('reading screen', () => {
     expect(empty.model.state.choosefiles).toEqual([])
   })
 
+  it('readies the viewer for its attachments once they are shown', async () => {
+    const { app } = await open()
+    expect(app.files.prepared).toEqual([['简历.pdf', '附件 #2.pdf']])
+  })
+
   it('downloads its own attachment and opens it; the waiting indicator closes before the viewer', async () => {
     const { model, app } = await open()
     const opening = model.open(1)

@@ -44,6 +44,8 @@ export default definePage((ctx) => {
         const { shown, stored } = storedAttachments(detail.annexList ?? [])
         state.choosefiles = shown
         state.upChoosefiles = stored
+        // The viewer is readied while the attachments are on screen, so the first tap does not wait for it.
+        files.prepareOpen?.(shown)
       },
     )
   }
