@@ -26,7 +26,7 @@ export async function createWebPlatform(identity: WebDeviceOptions): Promise<Pla
     device: createWebDevice(identity),
     images: deferred(part('images'), ['choose', 'release', 'preview']),
     uploader: deferred(part('uploader'), ['uploadFile']),
-    files: deferred(part('files'), ['download', 'open']),
+    files: deferred(part('files'), ['download', 'open', 'prepareOpen']),
     share: deferred(part('share'), ['shareWebLink']),
     attachments: deferred(part('attachments'), ['open', 'closeWebView']),
     consent: createWebConsentStore(),
