@@ -3,8 +3,7 @@ import type { ApiEndpoints } from '../../config/api'
 import { definePage, type Query } from '../../context'
 import type { CurrentUser } from '../../session/store'
 import { STORAGE_KEYS } from '../../session/keys'
-import { createLatest } from '../../flows/latest'
-import { createPaging, type PageRequest } from '../../utils/paging'
+import { createPaging, createPagingClock, type PageRequest } from '../../utils/paging'
 
 export type AreaName = 'first' | 'second'
 
@@ -175,13 +174,13 @@ export default definePage((ctx) => {
     departmentIndex: [0, 0] as [number, number],
     user: null as CurrentUser | null,
   })
+  // The areas share the counter and the end flag, so they share a clock: an answer sent before the
+  // latest restart belongs to an area, column, filter or refresh the user has left, and is dropped.
+  const options = { form: { kind: 'page' }, counter: 'currentPage', end: 'empty', clock: createPagingClock() } as const
   const pagingOf = {
-    first: createPaging<typeof state, AccountApplication>(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'settleInList', end: 'empty' }),
-    second: createPaging<typeof state, ContentSubmission>(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'list', end: 'empty' }),
+    first: createPaging<typeof state, AccountApplication>(state, { ...options, list: 'settleInList' }),
+    second: createPaging<typeof state, ContentSubmission>(state, { ...options, list: 'list' }),
   }
-  // An answer that is no longer the latest belongs to an area, column, filter or refresh the user has
-  // left, and is dropped.
-  const latest = createLatest()
   let shown = false
 
   const area = () => TABS[state.activeIndex]
@@ -196,10 +195,8 @@ export default definePage((ctx) => {
       name === 'first'
         ? { departmentChecked: code, ...request.fields, queryDirectlyDepartmentId: top, queryBusinessDivisionId: division }
         : { state: code, ...request.fields, subDirectlyDepartmentId: top, subBusinessDivisionId: division }
-    const isLatest = latest.begin(request.first)
     return ajax<Record<string, unknown> | null>('POST', url, body)
       .then((answer) => {
-        if (!isLatest()) return
         const holder = (name === 'first' && code === 'WAIT_FOR' ? answer?.waitCheckList : answer) as RowsPage<never> | undefined
         const rows = holder?.records
         if (!Array.isArray(rows)) return
