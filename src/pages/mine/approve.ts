@@ -3,6 +3,7 @@ import type { ApiEndpoints } from '../../config/api'
 import { definePage, type Query } from '../../context'
 import type { CurrentUser } from '../../session/store'
 import { STORAGE_KEYS } from '../../session/keys'
+import { isRecord, recordsOf } from '../../utils/answers'
 import { createPaging, createPagingClock, type PageRequest } from '../../utils/paging'
 
 export type AreaName = 'first' | 'second'
@@ -197,11 +198,13 @@ export default definePage((ctx) => {
         : { state: code, ...request.fields, subDirectlyDepartmentId: top, subBusinessDivisionId: division }
     return ajax<Record<string, unknown> | null>('POST', url, body)
       .then((answer) => {
-        const holder = (name === 'first' && code === 'WAIT_FOR' ? answer?.waitCheckList : answer) as RowsPage<never> | undefined
-        const rows = holder?.records
+        const holder: unknown = name === 'first' && code === 'WAIT_FOR' && isRecord(answer) ? answer.waitCheckList : answer
+        const rows = isRecord(holder) ? (holder as RowsPage<unknown>).records : undefined
         if (!Array.isArray(rows)) return
-        pagingOf[name].apply(request, rows)
+        pagingOf[name].apply(request, recordsOf<never>(rows))
       })
+      // The request client has told the user; a later page that failed is asked for again.
+      .catch(() => pagingOf[name].failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 
@@ -214,10 +217,13 @@ export default definePage((ctx) => {
   const getData = () => load(state.empty ? null : pagingOf.second.current())
 
   function getOrganizeList() {
-    return ajax<DepartmentRecord[] | null>('POST', api.user.departments, {}).then((answer) => {
-      state.organizeList = buildOrganizeList(Array.isArray(answer) ? answer : [], state.user?.roleType)
-      state.currentOrganizeList = [state.organizeList, state.organizeList[0]?.child ?? []]
-    })
+    return ajax<DepartmentRecord[] | null>('POST', api.user.departments, {})
+      .then((answer) => {
+        state.organizeList = buildOrganizeList(recordsOf<DepartmentRecord>(answer), state.user?.roleType)
+        state.currentOrganizeList = [state.organizeList, state.organizeList[0]?.child ?? []]
+      })
+      // Without the departments the filter offers nothing; the list itself still loads.
+      .catch(() => {})
   }
 
   function columnChange({ column, value }: { column: number; value: number }) {

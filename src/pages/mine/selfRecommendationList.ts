@@ -43,6 +43,8 @@ export default definePage((ctx) => {
           state.tabs[1].number = countLabel(readNum)
         }
       })
+      // The request client has told the user; a later page that failed is asked for again.
+      .catch(() => pagingOf[tab].failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 

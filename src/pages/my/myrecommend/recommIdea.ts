@@ -98,7 +98,8 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.contentId = query.id ?? ''
       state.avatarUrl = query.url ?? ''
-      void getArticleInfo()
+      // A failure has been told by the request client; the screen stays empty.
+      void getArticleInfo().catch(() => {})
     },
   }
 })

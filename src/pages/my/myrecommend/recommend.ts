@@ -37,6 +37,8 @@ export default definePage((ctx) => {
           state.items[1].num = readNum
         }
       })
+      // The request client has told the user; a later page that failed is asked for again.
+      .catch(() => paging.failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 
