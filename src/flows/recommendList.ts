@@ -1,7 +1,7 @@
 // What the two recommendation lists share: the list request, the rows' display time, the way into the
 // reading screen.
 import type { AppContext } from '../context'
-import { recordsOf } from '../utils/answers'
+import { numberOf, recordsOf } from '../utils/answers'
 
 export interface RecommendRow {
   contentId: string
@@ -32,8 +32,6 @@ export function readingUrl(row: Pick<RecommendRow, 'contentId' | 'avatarUrl'>): 
   return `${READING_PAGE}?id=${encodeURIComponent(row.contentId)}&url=${encodeURIComponent(row.avatarUrl ?? '')}`
 }
 
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
-
 /** The waiting tab (`recommends`) or the read tab (`readmends`) at a row offset. */
 export function requestRecommends(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers'>, read: boolean, fields: object) {
   const url = read ? ctx.api.my.readmends : ctx.api.my.recommends
@@ -42,7 +40,7 @@ export function requestRecommends(ctx: Pick<AppContext, 'ajax' | 'api' | 'helper
       ...row,
       releaseTime: changePretime(ctx.helpers, typeof row.releaseTime === 'string' ? row.releaseTime : null),
     })),
-    waitReadNum: count(answer?.waitReadNum),
-    readNum: count(answer?.readNum),
+    waitReadNum: numberOf(answer?.waitReadNum),
+    readNum: numberOf(answer?.readNum),
   }))
 }

@@ -608,7 +608,8 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
             await settle(first)
             await flush()
 
-            expect(failures).toEqual([])
+            // Errors by their stack, so a failing run says where it threw.
+            expect(failures.map((failure) => (failure instanceof Error ? failure.stack : failure))).toEqual([])
             expect(app.http.requests.map((r) => r.path).filter((path) => !row.endpoints.includes(path))).toEqual([])
             for (const html of htmlFields(model.state)) expect(sanitised.has(html)).toBe(true)
             expect(markupLeaks(host)).toEqual([])
@@ -628,7 +629,7 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
           }
         },
       ),
-      { numRuns: 100 },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100) },
     )
   }, 120_000)
 })

@@ -4,7 +4,7 @@ import { createSubmitOnce } from '../../flows/submitOnce'
 import { shownName } from '../../flows/attachments'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { ContentTypeDto } from '../index/index'
-import { isRecord, textsOf } from '../../utils/answers'
+import { isRecord, textsOf, withTexts } from '../../utils/answers'
 
 export interface ApplicationRecord {
   avatarUrl?: string
@@ -28,6 +28,12 @@ export interface SubmittedContent {
   contentBody?: string
   annexList?: string[]
 }
+
+const APPLICATION_TEXTS = ['avatarUrl', 'customerName', 'mobile', 'departmentName', 'businessDivisionName', 'showCheckTime'] as const
+const CONTENT_TEXTS = [
+  'contentTitle', 'avatar', 'submitAccountName', 'submitTime', 'directlyDepartmentName', 'businessDivisionName', 'contentType',
+  'childrenType', 'contentBody',
+] as const
 
 export const INBOX_PAGE = '/pages/mine/approve'
 export const NO_TYPE = '暂无类型'
@@ -123,14 +129,14 @@ export default definePage((ctx) => {
         // A failure has been told by the request client; the screen stays empty.
         void ajax<ApplicationRecord | null>('POST', api.approve.getAccountById, { accountId: state.id })
           .then((record) => {
-            if (isRecord(record)) state.info = record
+            if (isRecord(record)) state.info = withTexts<ApplicationRecord>(record, APPLICATION_TEXTS)
           })
           .catch(() => {})
       } else if (state.activeName === 'second') {
         state.module = moduleList(helpers.getItemSync(STORAGE_KEYS.contentTypeDtoList))
         void ajax<SubmittedContent | null>('POST', api.my.queryContentById, { contentId: state.id })
           .then((record) => {
-            if (isRecord(record)) getDetails(record)
+            if (isRecord(record)) getDetails(withTexts<SubmittedContent>(record, CONTENT_TEXTS))
           })
           .catch(() => {})
       }

@@ -3,6 +3,7 @@ import { definePage, type Query } from '../../../context'
 import { storedAttachments } from '../../../flows/attachments'
 import { createSubmitOnce } from '../../../flows/submitOnce'
 import { changePretime, RETURN_COMM } from '../../../flows/recommendList'
+import { isRecord, textOf, textsOf } from '../../../utils/answers'
 
 export interface RecommendDetail {
   contentTitle?: string
@@ -36,12 +37,12 @@ export default definePage((ctx) => {
   function getArticleInfo() {
     return ajax<RecommendDetail | null>('POST', api.index.queryContentDetail, { contentId: state.contentId, pageSize: 0, startRow: 0 }).then(
       (detail) => {
-        if (!detail) return
-        state.contentTitle = detail.contentTitle ?? ''
-        state.contentBody = detail.contentBody ?? ''
-        state.submitAccountName = detail.submitAccountName ?? ''
-        state.releaseTime = changePretime(helpers, detail.submitTime)
-        const { shown, stored } = storedAttachments(detail.annexList ?? [])
+        if (!isRecord(detail)) return
+        state.contentTitle = textOf(detail.contentTitle)
+        state.contentBody = textOf(detail.contentBody)
+        state.submitAccountName = textOf(detail.submitAccountName)
+        state.releaseTime = changePretime(helpers, textOf(detail.submitTime) || null)
+        const { shown, stored } = storedAttachments(textsOf(detail.annexList))
         state.choosefiles = shown
         state.upChoosefiles = stored
       },
