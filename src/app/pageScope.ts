@@ -50,15 +50,22 @@ export type SharedContext = Omit<AppContext, 'nav' | 'page'>
 const never = <T>() => new Promise<T>(() => {})
 
 function scopedNav(nav: PageNavigator, scope: PageScope): PageNavigator {
+  // A page that goes back past itself may still say where to go next in the same turn (back, then
+  // open); anything it asks for later is dropped.
+  let leaving = false
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A) => {
-      if (scope.alive) fn(...args)
+      if (scope.alive || leaving) fn(...args)
     }
   return {
     navigateTo: live(nav.navigateTo),
     switchTab: live(nav.switchTab),
-    navigateBack: live(nav.navigateBack),
+    navigateBack: live((delta?: number) => {
+      leaving = true
+      queueMicrotask(() => (leaving = false))
+      nav.navigateBack(delta)
+    }),
     reLaunch: live(nav.reLaunch),
   }
 }
