@@ -4,6 +4,7 @@
 // instead of appending the same page twice.
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
+import { recordsOf } from '../utils/answers'
 import { createPaging, type PageFields, type PageRequest, type PagingOptions } from '../utils/paging'
 
 export const NETWORK_FAILED = '网络异常，稍后重试'
@@ -66,4 +67,28 @@ export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state
       return load(paging.restart())
     },
   }
+}
+
+export interface OwnRowListOptions<S, T> extends Omit<PagingOptions<S, T>, 'form'> {
+  url: string
+  /** The body fields besides the paging ones, read as each request is sent. */
+  body(): object
+  /** A row as it is shown. */
+  take(row: T): T
+  stopAtEnd?: boolean
+}
+
+/** A list whose answer is the bare list of its rows, counted by row offset in `beginIndex`. */
+export function createOwnRowList<S extends object, T extends object>(
+  ctx: OwnListContext & Pick<AppContext, 'ajax'>,
+  state: S,
+  options: OwnRowListOptions<S, T>,
+) {
+  const { url, body, take, ...paging } = options
+  return createOwnList<S, T, unknown>(ctx, state, {
+    ...paging,
+    form: { kind: 'offset', field: 'beginIndex' },
+    send: (fields) => ctx.ajax<unknown>('POST', url, { ...body(), ...fields }, true),
+    rows: (answer) => recordsOf<T>(answer).map(take),
+  })
 }
