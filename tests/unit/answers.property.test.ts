@@ -109,6 +109,10 @@ const TYPES = [
   { code: 'PROPOSAL', desc: '提案改善', childrenDtoList: [] },
   { code: 'NEWS', desc: '新闻公告' },
 ]
+/** The lifecycle controls of a list screen: shown again, pulled down, scrolled to the bottom. */
+const LIST_CONTROLS: Record<string, Control> = { show: call('onShow'), pull: call('onPullDownRefresh'), bottom: call('onReachBottom') }
+/** A pull-down still sends the list request. */
+const refreshes = (sends: string) => ({ control: call('onPullDownRefresh'), sends })
 const articleDetails = (model: Model) => model.state?.articleDetails as { commentDtoList?: unknown[] } | null
 
 const SCREENS: ScreenRow[] = [
@@ -297,15 +301,15 @@ const SCREENS: ScreenRow[] = [
   {
     path: 'pages/mine/information',
     endpoints: ['content/getMyMessageList'],
-    controls: { show: call('onShow'), pull: call('onPullDownRefresh'), bottom: call('onReachBottom') },
-    still: { control: call('onPullDownRefresh'), sends: 'content/getMyMessageList' },
+    controls: LIST_CONTROLS,
+    still: refreshes('content/getMyMessageList'),
   },
   {
     path: 'pages/mine/history',
     query: { operateType: 'COMMENT' },
     endpoints: ['contentExchange/queryReadOrCommentOrThumbs'],
     controls: { pull: call('onPullDownRefresh'), bottom: call('onReachBottom'), open: at('list', 'openArticle') },
-    still: { control: call('onPullDownRefresh'), sends: 'contentExchange/queryReadOrCommentOrThumbs' },
+    still: refreshes('contentExchange/queryReadOrCommentOrThumbs'),
   },
   { path: 'pages/common/userFeedback', endpoints: [], controls: {} },
   {
@@ -319,16 +323,14 @@ const SCREENS: ScreenRow[] = [
     storage: { contentTypeDtoList: TYPES },
     endpoints: ['content/queryMyDraftList'],
     controls: {
-      show: call('onShow'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
+      ...LIST_CONTROLS,
       status: (model, _app, pick) => call('handleStatus', ['', 'INIT', 'CHECKED', 'SUBMIT', 'VETO'][pick % 5])(model),
       open: at('list', 'handleDetails'),
       publish: call('handlePublish'),
       column: (model, _app, pick) => call('handleColumn', pick % 3)(model),
       close: call('closePanel'),
     },
-    still: { control: call('onPullDownRefresh'), sends: 'content/queryMyDraftList' },
+    still: refreshes('content/queryMyDraftList'),
   },
   {
     path: 'pages/common/idea',
@@ -379,21 +381,19 @@ const SCREENS: ScreenRow[] = [
     endpoints: ['content/queryMyDraftList'],
     controls: {
       ready: call('onReady'),
-      show: call('onShow'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
+      ...LIST_CONTROLS,
       menu: call('openMenu'),
       close: call('closeMenu'),
       pick: (model, _app, pick) => call('handleMenu', pick % 3)(model),
       open: at('list', 'handleDetails'),
     },
-    still: { control: call('onPullDownRefresh'), sends: 'content/queryMyDraftList' },
+    still: refreshes('content/queryMyDraftList'),
   },
   {
     path: 'pages/mine/myContentList/myContentList',
     endpoints: ['content/queryMyContentList'],
-    controls: { show: call('onShow'), pull: call('onPullDownRefresh'), bottom: call('onReachBottom'), open: at('list', 'handleDetails') },
-    still: { control: call('onPullDownRefresh'), sends: 'content/queryMyContentList' },
+    controls: { ...LIST_CONTROLS, open: at('list', 'handleDetails') },
+    still: refreshes('content/queryMyContentList'),
   },
   {
     path: 'pages/my/mylaunch/mylaunch',
@@ -401,13 +401,11 @@ const SCREENS: ScreenRow[] = [
     endpoints: ['content/queryMyInitiateContentList'],
     controls: {
       ready: call('onReady'),
-      show: call('onShow'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
+      ...LIST_CONTROLS,
       tab: (model, _app, pick) => call('handleClickTitle', pick % 5)(model),
       open: at('main', 'handleDetails'),
     },
-    still: { control: call('onPullDownRefresh'), sends: 'content/queryMyInitiateContentList' },
+    still: refreshes('content/queryMyInitiateContentList'),
   },
   {
     path: 'pages/mine/initiate',
@@ -416,13 +414,11 @@ const SCREENS: ScreenRow[] = [
     endpoints: ['content/queryMyInitiateContentList'],
     controls: {
       ready: call('onReady'),
-      show: call('onShow'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
+      ...LIST_CONTROLS,
       module: (model, _app, pick) => call('handleModule', ['', 'IDEAS', 'PROPOSAL'][pick % 3])(model),
       open: at('list', 'handleDetails'),
     },
-    still: { control: call('onPullDownRefresh'), sends: 'content/queryMyInitiateContentList' },
+    still: refreshes('content/queryMyInitiateContentList'),
   },
   {
     path: 'pages/mine/approve',
@@ -433,9 +429,7 @@ const SCREENS: ScreenRow[] = [
       'content/getWaitCheckContentList', 'content/queryApprovedList',
     ],
     controls: {
-      show: call('onShow'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
+      ...LIST_CONTROLS,
       area: (model, _app, pick) => call('handleClick', ['first', 'second'][pick % 2])(model),
       column: (model, _app, pick) => {
         const area = (model.area as () => { columns: unknown[] })()
