@@ -109,6 +109,13 @@ const TYPES = [
   { code: 'PROPOSAL', desc: '提案改善', childrenDtoList: [] },
   { code: 'NEWS', desc: '新闻公告' },
 ]
+const RECOMMEND_LISTS = ['recommendSelf/query/self/recommends/wait', 'recommendSelf/query/self/recommends/read']
+/** The two editors open a stored piece and may save or delete it. */
+const EDITOR = {
+  query: { id: '42' },
+  storage: { currentUser: PERSON, contentTypeDtoList: TYPES },
+  endpoints: ['common/conf/oss', 'content/queryContentDetail', 'content/submit', 'content/deleteDraftContent'],
+}
 /** The lifecycle controls of a list screen: shown again, pulled down, scrolled to the bottom. */
 const LIST_CONTROLS: Record<string, Control> = { show: call('onShow'), pull: call('onPullDownRefresh'), bottom: call('onReachBottom') }
 /** A pull-down still sends the list request. */
@@ -334,9 +341,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     path: 'pages/common/idea',
-    query: { id: '42' },
-    storage: { currentUser: PERSON, contentTypeDtoList: TYPES },
-    endpoints: ['common/conf/oss', 'content/queryContentDetail', 'content/submit', 'content/deleteDraftContent'],
+    ...EDITOR,
     controls: {
       module: (model, _app, pick) => call('selectModule', pick % 3)(model),
       child: (model, _app, pick) => call('handleChildren', ['A', ''][pick % 2])(model),
@@ -355,9 +360,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     path: 'pages/common/editIdea',
-    query: { id: '42' },
-    storage: { currentUser: PERSON, contentTypeDtoList: TYPES },
-    endpoints: ['common/conf/oss', 'content/queryContentDetail', 'content/submit', 'content/deleteDraftContent'],
+    ...EDITOR,
     controls: {
       module: (model, _app, pick) => call('bindPickerChange', pick % 3)(model),
       title: (model, _app, pick) => call('setTitle', ['标题', '', '  '][pick % 3])(model),
@@ -466,12 +469,10 @@ const SCREENS: ScreenRow[] = [
   },
   {
     path: 'pages/my/myrecommend/recommend',
-    endpoints: ['recommendSelf/query/self/recommends/wait', 'recommendSelf/query/self/recommends/read'],
+    endpoints: RECOMMEND_LISTS,
     controls: {
-      show: call('onShow'),
+      ...LIST_CONTROLS,
       hide: call('onHide'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
       tab: (model, _app, pick) => call('handleClickTitle', null, pick % 2)(model),
       openWaiting: at('aitem', 'handleDetail'),
       openRead: at('bitem', 'handleDetail'),
@@ -480,12 +481,10 @@ const SCREENS: ScreenRow[] = [
   },
   {
     path: 'pages/mine/selfRecommendationList',
-    endpoints: ['recommendSelf/query/self/recommends/wait', 'recommendSelf/query/self/recommends/read'],
+    endpoints: RECOMMEND_LISTS,
     controls: {
-      show: call('onShow'),
+      ...LIST_CONTROLS,
       hide: call('onHide'),
-      pull: call('onPullDownRefresh'),
-      bottom: call('onReachBottom'),
       tab: (model, _app, pick) => call('handleClick', ['first', 'second'][pick % 2])(model),
       openWaiting: at('waitList', 'handleDetail'),
       openRead: at('readList', 'handleDetail'),
