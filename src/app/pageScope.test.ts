@@ -115,6 +115,25 @@ describe('leaving from onLoad', () => {
   })
 })
 
+describe('leaving by going back', () => {
+  it('a page that leaves opens the next page in the same step, and nothing after it has gone', async () => {
+    let later: (() => void) | undefined
+    const leaving = definePage((ctx) => ({
+      decide() {
+        ctx.nav.redirectTo('/pages/common/protocol')
+        later = () => ctx.nav.navigateTo('/pages/common/privacy')
+      },
+    }))
+    const shell = await startShell(createFakeApp(), { screens: { 'pages/common/login': definePage(() => ({})), 'pages/common/about': leaving } })
+    await shell.open('/pages/common/about')
+    shell.model<{ decide(): void }>('pages/common/about').decide()
+    await flush()
+    later!()
+    await flush()
+    expect(shell.stack()).toEqual(['pages/common/login', 'pages/common/protocol'])
+  })
+})
+
 describe('what a page started dies with it', () => {
   const probe = definePage((ctx) => ({
     every: () => ctx.timers.setInterval(() => ctx.helpers.toast('tick'), 1000),

@@ -50,6 +50,7 @@ export type SharedContext = Omit<AppContext, 'nav' | 'page'>
 const never = <T>() => new Promise<T>(() => {})
 
 function scopedNav(nav: PageNavigator, scope: PageScope): PageNavigator {
+  // A page that leaves and says where to go next does both in one step (redirectTo).
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A) => {

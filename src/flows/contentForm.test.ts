@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush } from '../../tests/fakes/app'
-import { createContentSender, createLeaveGuard, publishRanges } from './contentForm'
+import { createContentSender, createLeaveGuard, loadPiece, publishRanges } from './contentForm'
 
 const GROUP = { name: '集团', id: 'GROUP' }
 const DEPARTMENT = { name: '事业部', id: 'DEPARTMENT' }
@@ -76,5 +76,23 @@ describe('leave guard', () => {
     expect(app.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
     guard.mark()
     expect(guard.onBackPress({ from: 'backbutton' })).toBe(false)
+  })
+})
+
+describe('loading a piece for editing', () => {
+  it.each([
+    ['texts that are not texts, lists that are not lists', { contentTitle: 0, contentBody: {}, contentType: null, images: 'a.png', annexList: [3, 'p/x@简历.pdf'] }],
+    ['an answer that is not a record', 'not a record'],
+  ])('%s come out as texts and lists of names', async (_case, answer) => {
+    const app = createFakeApp({ storage: { _ossConfValue: { domainName: 'https://b.test/', filePath: 'p/' } } })
+    const ctx = app.contextFor('pages/common/editIdea')
+    const loading = loadPiece(ctx, { contentId: '7' })
+    app.http.open('content/queryContentDetail').succeed(answer)
+    const piece = await loading
+    expect(typeof piece.title).toBe('string')
+    expect(typeof piece.body).toBe('string')
+    expect(piece.contentType).toBe('')
+    expect(piece.images).toEqual({ shown: [], stored: [] })
+    expect(piece.files.shown.every((name) => typeof name === 'string')).toBe(true)
   })
 })

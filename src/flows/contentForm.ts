@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import type { ImageLists } from '../utils/ossUtil'
 import { STORAGE_KEYS } from '../session/keys'
 import type { CurrentUser } from '../session/store'
+import { isRecord, textOf, textsOf } from '../utils/answers'
 import { storedAttachments, type AttachmentLists } from './attachments'
 import { createSubmitOnce } from './submitOnce'
 
@@ -55,15 +56,17 @@ export interface LoadedPiece {
 
 /** Loads a piece for editing: images as addresses beside their names, attachments by their shown names. */
 export async function loadPiece(ctx: Pick<AppContext, 'ajax' | 'api' | 'oss'>, fields: Record<string, unknown>): Promise<LoadedPiece> {
-  const detail = (await ctx.ajax<PieceDetail | null>('POST', ctx.api.index.queryContentDetail, fields)) ?? {}
-  const stored = [...(detail.images ?? [])]
+  const answer: unknown = await ctx.ajax<PieceDetail | null>('POST', ctx.api.index.queryContentDetail, fields)
+  // The form edits texts and lists of names: anything else in the answer counts as empty.
+  const detail = isRecord(answer) ? answer : {}
+  const stored = textsOf(detail.images)
   return {
-    contentType: detail.contentType ?? '',
-    childrenType: detail.childrenType ?? '',
-    title: detail.contentTitle ?? '',
-    body: detail.contentBody ?? '',
+    contentType: textOf(detail.contentType),
+    childrenType: textOf(detail.childrenType),
+    title: textOf(detail.contentTitle),
+    body: textOf(detail.contentBody),
     images: { shown: stored.map((name) => ctx.oss.objectUrl(name)), stored },
-    files: storedAttachments(detail.annexList),
+    files: storedAttachments(textsOf(detail.annexList)),
   }
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush } from '../../tests/fakes/app'
-import { createOwnList } from './ownList'
+import { createOwnList, createOwnRowList } from './ownList'
 
 const LIST = 'content/queryMyInitiateContentList'
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ contentId: String(from + i) }))
@@ -88,5 +88,28 @@ describe('own-content list loading', () => {
     expect(offsets()).toEqual([0])
     void list.refresh()
     expect(offsets()).toEqual([0, 0])
+  })
+
+  it('a row list sends its body with the row offset and shows only the records of a bare list, as taken', async () => {
+    const app = createFakeApp()
+    const ctx = app.contextFor('pages/x')
+    const state = reactive({ list: [] as Array<{ contentId: string; shown?: boolean }>, beginIndex: 0, end: false })
+    const list = createOwnRowList(ctx, state, {
+      counter: 'beginIndex',
+      list: 'list',
+      end: 'end',
+      url: ctx.api.my.myInitiateContentList,
+      body: () => ({ contentType: 'IDEAS' }),
+      take: (row) => ({ ...row, shown: true }),
+    })
+    void list.refresh()
+    expect(app.http.open(LIST).fields).toEqual({ contentType: 'IDEAS', beginIndex: 0, pageSize: 10 })
+    app.http.open(LIST).succeed([null, 'x', { contentId: '1' }])
+    await flush()
+    expect(state.list).toEqual([{ contentId: '1', shown: true }])
+    void list.refresh()
+    app.http.open(LIST).succeed({ records: [{ contentId: '2' }] })
+    await flush()
+    expect(state.list).toEqual([])
   })
 })

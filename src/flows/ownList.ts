@@ -1,9 +1,10 @@
-// Loading of the lists of one's own content on the shared pager, with what the pager itself does not
-// do: a failed later page gives its page back (the next reach-bottom asks for it again), an answer
-// overtaken by a newer first-page load is dropped, one later page is fetched at a time, and a list
-// shown again reloads from its first page instead of appending the same page twice.
+// Loading of the lists of one's own content on the shared pager (which asks again for a failed page
+// and drops overtaken answers), with what is this flow's own: the request is sent and its failure
+// told, one later page is fetched at a time, and a list shown again reloads from its first page
+// instead of appending the same page twice.
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
+import { recordsOf } from '../utils/answers'
 import { createPaging, type PageFields, type PageRequest, type PagingOptions } from '../utils/paging'
 
 export const NETWORK_FAILED = '网络异常，稍后重试'
@@ -21,28 +22,23 @@ export type OwnListContext = Pick<AppContext, 'page' | 'helpers'>
 
 export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state: S, options: OwnListOptions<S, T, A>) {
   const paging = createPaging<S, T>(state, options)
-  const fields = state as Record<PropertyKey, unknown>
-  const step = options.form.kind === 'page' ? 1 : paging.pageSize
   // `answered`: an answer has been applied, so an empty list now means "nothing there".
   const status = reactive({ answered: false })
-  let generation = 0
   let moreInFlight = false
   let shownBefore = false
 
   async function load(request: PageRequest): Promise<void> {
-    if (request.first) generation++
-    else moreInFlight = true
-    const mine = generation
+    if (!request.first) moreInFlight = true
     try {
       const answer = await options.send(request.fields)
-      if (mine !== generation) return
+      if (paging.superseded(request)) return
       paging.apply(request, options.rows(answer))
       status.answered = true
     } catch (failure) {
-      if (mine !== generation) return
+      if (paging.superseded(request)) return
       // The request client has told the user of refusals; a lost connection it leaves to us.
       if (failure && typeof failure === 'object' && 'errMsg' in failure) ctx.helpers.toastMsg(NETWORK_FAILED)
-      if (!request.first) (fields[options.counter] as number) -= step
+      paging.failed(request)
     } finally {
       if (!request.first) moreInFlight = false
       ctx.page.stopPullDownRefresh()
@@ -71,4 +67,28 @@ export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state
       return load(paging.restart())
     },
   }
+}
+
+export interface OwnRowListOptions<S, T> extends Omit<PagingOptions<S, T>, 'form'> {
+  url: string
+  /** The body fields besides the paging ones, read as each request is sent. */
+  body(): object
+  /** A row as it is shown. */
+  take(row: T): T
+  stopAtEnd?: boolean
+}
+
+/** A list whose answer is the bare list of its rows, counted by row offset in `beginIndex`. */
+export function createOwnRowList<S extends object, T extends object>(
+  ctx: OwnListContext & Pick<AppContext, 'ajax'>,
+  state: S,
+  options: OwnRowListOptions<S, T>,
+) {
+  const { url, body, take, ...paging } = options
+  return createOwnList<S, T, unknown>(ctx, state, {
+    ...paging,
+    form: { kind: 'offset', field: 'beginIndex' },
+    send: (fields) => ctx.ajax<unknown>('POST', url, { ...body(), ...fields }, true),
+    rows: (answer) => recordsOf<T>(answer).map(take),
+  })
 }

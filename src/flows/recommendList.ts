@@ -1,6 +1,7 @@
 // What the two recommendation lists share: the list request, the rows' display time, the way into the
 // reading screen.
 import type { AppContext } from '../context'
+import { numberOf, recordsOf } from '../utils/answers'
 
 export interface RecommendRow {
   contentId: string
@@ -35,8 +36,11 @@ export function readingUrl(row: Pick<RecommendRow, 'contentId' | 'avatarUrl'>): 
 export function requestRecommends(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers'>, read: boolean, fields: object) {
   const url = read ? ctx.api.my.readmends : ctx.api.my.recommends
   return ctx.ajax<RecommendAnswer | null>('POST', url, { readFlag: read, ...fields }).then((answer) => ({
-    rows: (answer?.selfRecommendDtos ?? []).map((row) => ({ ...row, releaseTime: changePretime(ctx.helpers, row.releaseTime) })),
-    waitReadNum: answer?.waitReadNum ?? 0,
-    readNum: answer?.readNum ?? 0,
+    rows: recordsOf<RecommendRow>(answer?.selfRecommendDtos).map((row) => ({
+      ...row,
+      releaseTime: changePretime(ctx.helpers, typeof row.releaseTime === 'string' ? row.releaseTime : null),
+    })),
+    waitReadNum: numberOf(answer?.waitReadNum),
+    readNum: numberOf(answer?.readNum),
   }))
 }

@@ -20,3 +20,15 @@ export function textOf(value: unknown): string {
 export function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
 }
+
+/** The number of a field that should hold one (a count); anything else counts as 0. */
+export function numberOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+
+/** A copy of an answer's record with each named field as its text (see `textOf`), ready to be shown. */
+export function withTexts<T extends object>(record: Record<string, unknown>, keys: readonly (keyof T & string)[]): T {
+  const copy: Record<string, unknown> = { ...record }
+  for (const key of keys) copy[key] = textOf(record[key])
+  return copy as T
+}

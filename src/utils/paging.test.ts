@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createPaging, footerText } from './paging'
+import { createPaging, createPagingClock, footerText } from './paging'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
@@ -92,6 +92,50 @@ describe('paging by page number', () => {
     expect(retry).toEqual({ fields: { paging: { pageNum: 1, pageSize: 10 } }, first: true })
     paging.apply(retry, rows(4))
     expect(state.list).toEqual(rows(4))
+  })
+})
+
+describe('pagers of one screen', () => {
+  it('sharing a clock, a restart of either drops what the other sent before it', () => {
+    const state = reactive({ at: 0, wait: [] as number[], read: [] as number[], end: false })
+    const options = { form: { kind: 'offset', field: 'startRow' }, counter: 'at', end: 'end', clock: createPagingClock() } as const
+    const wait = createPaging(state, { ...options, list: 'wait' })
+    const read = createPaging(state, { ...options, list: 'read' })
+    const left = wait.restart()
+    const shown = read.restart()
+    expect([wait.superseded(left), read.superseded(shown)]).toEqual([true, false])
+    expect(wait.apply(left, rows(3))).toBe(false)
+    expect(read.apply(shown, rows(10))).toBe(true)
+    expect([state.wait, state.end]).toEqual([[], false])
+  })
+
+  it('without one, each keeps its own rounds', () => {
+    const state = reactive({ a: 1, b: 1, listA: [] as number[], listB: [] as number[] })
+    const a = createPaging(state, { form: { kind: 'page' }, counter: 'a', list: 'listA' })
+    const b = createPaging(state, { form: { kind: 'page' }, counter: 'b', list: 'listB' })
+    const first = a.restart()
+    b.restart()
+    expect(a.apply(first, rows(2))).toBe(true)
+  })
+})
+
+describe('a failed request', () => {
+  it('a later page gives its page back; a first page, an overtaken page and a hand-written one leave the counter', () => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(10))
+    const failed = paging.advance()!
+    paging.failed(failed)
+    expect(state.currentPage).toBe(1)
+    expect(paging.advance()!.fields).toEqual(failed.fields)
+    const old = paging.current()
+    const first = paging.restart()
+    paging.failed(old)
+    paging.failed(first)
+    paging.failed({ fields: { paging: { pageNum: 9, pageSize: 10 } }, first: false })
+    expect(state.currentPage).toBe(1)
+    state.currentPage = 5
+    paging.failed(old)
+    expect(state.currentPage).toBe(5)
   })
 })
 

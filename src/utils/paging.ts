@@ -33,6 +33,20 @@ export interface PagingOptions<S, T> {
   /** State field of the end flag; without it the list has no end rule and never stops. */
   end?: KeysOfType<S, boolean>
   pageSize?: number
+  /**
+   * Pagers of one screen that share a counter or an end flag (one per tab or area) share a clock, so
+   * a restart of any of them drops the answers to every request any of them sent before it.
+   */
+  clock?: PagingClock
+}
+
+/** Counts the restarts of the pagers that share it. */
+export interface PagingClock {
+  round: number
+}
+
+export function createPagingClock(): PagingClock {
+  return { round: 0 }
 }
 
 export interface Paging<T> {
@@ -54,6 +68,13 @@ export interface Paging<T> {
    * it, or when its page is not the one that follows the rows shown (a repeat, or one overtaken).
    */
   accepts(request: PageRequest): boolean
+  /** Whether a restart has come since this request was sent (whatever its page). */
+  superseded(request: PageRequest): boolean
+  /**
+   * A request that failed: a later page of the current round gives its page back, so the counter
+   * stands again at the last page shown and the next `advance` asks for the failed page.
+   */
+  failed(request: PageRequest): void
   /**
    * Applies an answer in the way its request was sent: a first page replaces the list, any other
    * appends. With an end rule, a page shorter than the page size sets the end flag. Absent rows count
@@ -86,7 +107,7 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
   const start = form.kind === 'page' ? 1 : 0
   const step = form.kind === 'page' ? 1 : pageSize
   const sent = new WeakMap<PageRequest, Sent>()
-  let round = 0
+  const clock = options.clock ?? createPagingClock()
   /** Counter value of the last page applied in this round; one step before the start while none. */
   let shown = start - step
 
@@ -103,7 +124,7 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
       form.kind === 'page'
         ? { fields: { paging: { pageNum: at, pageSize } }, first }
         : { fields: { [form.field]: at, pageSize } as PageFields, first }
-    sent.set(req, { round, at })
+    sent.set(req, { round: clock.round, at })
     return req
   }
 
@@ -111,8 +132,13 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
     const mine = sent.get(req)
     // A request written by hand is applied as it was sent.
     if (!mine) return true
-    if (mine.round !== round) return false
+    if (mine.round !== clock.round) return false
     return req.first || mine.at === shown + step
+  }
+
+  function superseded(req: PageRequest): boolean {
+    const mine = sent.get(req)
+    return mine !== undefined && mine.round !== clock.round
   }
 
   return {
@@ -121,7 +147,7 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
       return isEnded()
     },
     restart() {
-      round++
+      clock.round++
       shown = start - step
       fields[counter] = start
       setEnded(false)
@@ -137,6 +163,10 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
     },
     current: request,
     accepts,
+    superseded,
+    failed(req) {
+      if (sent.has(req) && !req.first && accepts(req)) fields[counter] = shown
+    },
     apply(req, rows) {
       if (!accepts(req)) return false
       const page = rows ?? []

@@ -61,15 +61,20 @@ describe('personal centre', () => {
 
   it('the DEPARTMENT_MANAGER sees "我的审批" with the count of what waits for them', async () => {
     const session = await sessionOf(baseUrl(), '13800000004')
-    const { waitCheckedNum } = await facade<{ waitCheckedNum: number }>(baseUrl(), 'content/queryMyContentStatistics', {}, session)
-    expect(waitCheckedNum).toBeGreaterThan(0)
+    const waiting = async () => (await facade<{ waitCheckedNum: number }>(baseUrl(), 'content/queryMyContentStatistics', {}, session)).waitCheckedNum
+    expect(await waiting()).toBeGreaterThan(0)
     const { page } = await openPhone()
     await signIn(page, '13800000004')
-    await openMine(page)
-    // Other suites submit content at the same time: compare with the count as it stands when shown.
-    const count = page.locator('.mine-approval__count')
+    // Other test files submit and decide pieces for this manager meanwhile: each try shows the centre
+    // afresh and compares it with the count as it then stands.
     await expect
-      .poll(async () => (await count.innerText()) === String((await facade<{ waitCheckedNum: number }>(baseUrl(), 'content/queryMyContentStatistics', {}, session)).waitCheckedNum))
+      .poll(async () => {
+        await page.locator('.vlrn-tabbar').getByText('首页', { exact: true }).click()
+        await openMine(page)
+        const expected = String(await waiting())
+        await page.waitForTimeout(300)
+        return (await page.locator('.mine-approval__count').innerText()) === expected
+      })
       .toBe(true)
     await shot(page, 'mine-department-manager')
     await page.locator('.mine-approval').click()

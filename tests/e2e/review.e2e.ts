@@ -95,9 +95,14 @@ describe('approvals', () => {
     await tab(page, '未通过').click()
     await expect.poll(() => row(page, title).innerText()).toContain('未通过')
 
+    // The author's messages screen shows the piece as vetoed, with the reason.
+    const author = await openAs(AUTHOR, '/pages/mine/information')
+    const message = visible(author, '.message-card').filter({ hasText: title })
+    await message.waitFor()
+    expect(await message.locator('.message-card__state').innerText()).toBe('未通过')
+    expect(await message.locator('.message-card__reason').innerText()).toBe('未通过原因：成本测算不足，请补充')
+    await shot(author, 'review-veto-message')
     const asAuthor = await facadeAs(AUTHOR)
-    const messages = (await asAuthor('content/getMyMessageList', { paging: { pageNum: 1, pageSize: 10 } })).records as Array<Record<string, string>>
-    expect(messages.find((m) => m.title === title)).toMatchObject({ state: 'VETO', reason: '成本测算不足，请补充' })
     const mine = (await asAuthor('content/queryMyContentList', { contentType: '', pageSize: 50, beginIndex: 0 })) as unknown as Array<Record<string, string>>
     expect(mine.find((c) => c.contentTitle === title)).toMatchObject({ checkState: 'VETO', refuseReason: '成本测算不足，请补充' })
   })

@@ -103,6 +103,23 @@ const attach = (open: string) => (model: Model, app: FakeApp, pick: number) => {
   call(open)(model)
   app.attachments.complete(handBack(`p/${pick}@简历${pick}.pdf`, `简历${pick}.pdf`))
 }
+const PERSON = { accountId: 'a1', customerName: '周敏', avatarUrl: 'https://b.test/me.png', state: 'CHECKED', departmentName: '研发部' }
+const TYPES = [
+  { code: 'IDEAS', desc: '金点子', childrenDtoList: [{ code: 'A', desc: '节能' }] },
+  { code: 'PROPOSAL', desc: '提案改善', childrenDtoList: [] },
+  { code: 'NEWS', desc: '新闻公告' },
+]
+const RECOMMEND_LISTS = ['recommendSelf/query/self/recommends/wait', 'recommendSelf/query/self/recommends/read']
+/** The two editors open a stored piece and may save or delete it. */
+const EDITOR = {
+  query: { id: '42' },
+  storage: { currentUser: PERSON, contentTypeDtoList: TYPES },
+  endpoints: ['common/conf/oss', 'content/queryContentDetail', 'content/submit', 'content/deleteDraftContent'],
+}
+/** The lifecycle controls of a list screen: shown again, pulled down, scrolled to the bottom. */
+const LIST_CONTROLS: Record<string, Control> = { show: call('onShow'), pull: call('onPullDownRefresh'), bottom: call('onReachBottom') }
+/** A pull-down still sends the list request. */
+const refreshes = (sends: string) => ({ control: call('onPullDownRefresh'), sends })
 const articleDetails = (model: Model) => model.state?.articleDetails as { commentDtoList?: unknown[] } | null
 
 const SCREENS: ScreenRow[] = [
@@ -263,6 +280,234 @@ const SCREENS: ScreenRow[] = [
       time: (_m, app) => app.timers.advance(1000),
     },
   },
+  {
+    path: 'pages/mine/index',
+    storage: { currentUser: PERSON, roleType: 'GROUP_MANAGER', contentTypeDtoList: TYPES },
+    endpoints: ['content/queryMyContentStatistics', 'user/loginOut', 'manage/user/edit/account/frozen'],
+    controls: {
+      show: call('onShow'),
+      messages: call('onNavigationBarButtonTap'),
+      info: call('openInfo'),
+      history: (model, _app, pick) => call('openHistory', ['THUMBS_UP', 'COMMENT', 'READ'][pick % 3])(model),
+      approval: call('openApproval'),
+      recommendation: call('openRecommendation'),
+      module: at('moduleList', 'openModule'),
+      version: call('openVersion'),
+      feedback: call('openFeedback'),
+      logout: call('handleLogout'),
+      cancel: call('handleCancel'),
+    },
+    still: { control: call('getStatistics'), sends: 'content/queryMyContentStatistics' },
+  },
+  {
+    path: 'pages/common/personInfo',
+    storage: { currentUser: PERSON },
+    endpoints: ['common/conf/oss', '/APP/user/updateAvatarUrl'],
+    controls: { avatar: call('onChangeAvatarClick'), time: (_m, app) => app.timers.advance(1000) },
+  },
+  {
+    path: 'pages/mine/information',
+    endpoints: ['content/getMyMessageList'],
+    controls: LIST_CONTROLS,
+    still: refreshes('content/getMyMessageList'),
+  },
+  {
+    path: 'pages/mine/history',
+    query: { operateType: 'COMMENT' },
+    endpoints: ['contentExchange/queryReadOrCommentOrThumbs'],
+    controls: { pull: call('onPullDownRefresh'), bottom: call('onReachBottom'), open: at('list', 'openArticle') },
+    still: refreshes('contentExchange/queryReadOrCommentOrThumbs'),
+  },
+  { path: 'pages/common/userFeedback', endpoints: [], controls: {} },
+  {
+    path: 'pages/common/version',
+    endpoints: ['common/conf/android_version'],
+    controls: { show: call('onShow'), check: call('check') },
+    still: { control: call('check'), sends: 'common/conf/android_version' },
+  },
+  {
+    path: 'pages/publish/index',
+    storage: { contentTypeDtoList: TYPES },
+    endpoints: ['content/queryMyDraftList'],
+    controls: {
+      ...LIST_CONTROLS,
+      status: (model, _app, pick) => call('handleStatus', ['', 'INIT', 'CHECKED', 'SUBMIT', 'VETO'][pick % 5])(model),
+      open: at('list', 'handleDetails'),
+      publish: call('handlePublish'),
+      column: (model, _app, pick) => call('handleColumn', pick % 3)(model),
+      close: call('closePanel'),
+    },
+    still: refreshes('content/queryMyDraftList'),
+  },
+  {
+    path: 'pages/common/idea',
+    ...EDITOR,
+    controls: {
+      module: (model, _app, pick) => call('selectModule', pick % 3)(model),
+      child: (model, _app, pick) => call('handleChildren', ['A', ''][pick % 2])(model),
+      title: typed('title', ['标题', '']),
+      content: typed('content', ['正文', '']),
+      attach: attach('getFile'),
+      remove: (model, _app, pick) => call('handleDeleteFile', pick % 3)(model),
+      draft: call('handleSave', 'INIT'),
+      submit: call('handleSave', 'SUBMIT'),
+      range: at('releaseScope', 'handleRange'),
+      reset: call('handleReset'),
+      bin: call('handleDelete'),
+      back: call('onBackPress', { from: 'backbutton' }),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+  },
+  {
+    path: 'pages/common/editIdea',
+    ...EDITOR,
+    controls: {
+      module: (model, _app, pick) => call('bindPickerChange', pick % 3)(model),
+      title: (model, _app, pick) => call('setTitle', ['标题', '', '  '][pick % 3])(model),
+      content: typed('ideaContent', ['正文', '']),
+      tip: call('hideTip'),
+      attach: attach('getfile'),
+      remove: (model, _app, pick) => call('longtapChooseFiles', pick % 3)(model),
+      submit: call('handleCommit'),
+      draft: call('handleSaveDraft'),
+      range: at('releaseScope', 'handleRange'),
+      close: call('closeChooser'),
+      bin: call('handleBin'),
+      back: call('onBackPress', { from: 'backbutton' }),
+      pull: call('onPullDownRefresh'),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+  },
+  {
+    path: 'pages/my/mydraft/mydraft',
+    storage: { contentTypeDtoList: TYPES },
+    endpoints: ['content/queryMyDraftList'],
+    controls: {
+      ready: call('onReady'),
+      ...LIST_CONTROLS,
+      menu: call('openMenu'),
+      close: call('closeMenu'),
+      pick: (model, _app, pick) => call('handleMenu', pick % 3)(model),
+      open: at('list', 'handleDetails'),
+    },
+    still: refreshes('content/queryMyDraftList'),
+  },
+  {
+    path: 'pages/mine/myContentList/myContentList',
+    endpoints: ['content/queryMyContentList'],
+    controls: { ...LIST_CONTROLS, open: at('list', 'handleDetails') },
+    still: refreshes('content/queryMyContentList'),
+  },
+  {
+    path: 'pages/my/mylaunch/mylaunch',
+    storage: { roleType: 'GROUP_MANAGER', contentTypeDtoList: TYPES },
+    endpoints: ['content/queryMyInitiateContentList'],
+    controls: {
+      ready: call('onReady'),
+      ...LIST_CONTROLS,
+      tab: (model, _app, pick) => call('handleClickTitle', pick % 5)(model),
+      open: at('main', 'handleDetails'),
+    },
+    still: refreshes('content/queryMyInitiateContentList'),
+  },
+  {
+    path: 'pages/mine/initiate',
+    query: { code: 'IDEAS' },
+    storage: { contentTypeDtoList: TYPES },
+    endpoints: ['content/queryMyInitiateContentList'],
+    controls: {
+      ready: call('onReady'),
+      ...LIST_CONTROLS,
+      module: (model, _app, pick) => call('handleModule', ['', 'IDEAS', 'PROPOSAL'][pick % 3])(model),
+      open: at('list', 'handleDetails'),
+    },
+    still: refreshes('content/queryMyInitiateContentList'),
+  },
+  {
+    path: 'pages/mine/approve',
+    query: { active: 'second' },
+    storage: { currentUser: { ...PERSON, roleType: 'GROUP_MANAGER' } },
+    endpoints: [
+      'manage/user/get/departments/for/webreport', 'userApproval/getWaitCheckList', 'userApproval/getCheckedList',
+      'content/getWaitCheckContentList', 'content/queryApprovedList',
+    ],
+    controls: {
+      ...LIST_CONTROLS,
+      area: (model, _app, pick) => call('handleClick', ['first', 'second'][pick % 2])(model),
+      column: (model, _app, pick) => {
+        const area = (model.area as () => { columns: unknown[] })()
+        return call('handleColumnClick', area.columns[pick % area.columns.length])(model)
+      },
+      filterColumn: (model, _app, pick) => call('columnChange', { column: pick % 2, value: pick % 4 })(model),
+      filter: (model, _app, pick) => call('departmentChange', [pick % 3, pick % 2])(model),
+      openApplication: at('settleInList', 'handleDetails'),
+      openContent: at('list', 'handleDetails'),
+    },
+    still: { control: call('handleClick', 'second'), sends: 'content/getWaitCheckContentList' },
+  },
+  {
+    path: 'pages/mine/approveDetails',
+    query: { id: '42', active: 'second' },
+    storage: { contentTypeDtoList: TYPES },
+    endpoints: ['content/queryContentById', 'content/approvalContent'],
+    controls: { pass: call('handleApprove', 1), veto: call('handleApprove', 0), time: (_m, app) => app.timers.advance(1000) },
+  },
+  {
+    path: 'pages/mine/reason',
+    query: { id: '42', active: 'second', result: '0' },
+    endpoints: ['content/approvalContent'],
+    controls: { content: typed('content', ['不够具体', '', ' ']), submit: call('formSubmit'), time: (_m, app) => app.timers.advance(1000) },
+    still: {
+      control: async (model) => {
+        ;(model.state!.form as { content: string }).content = '不够具体'
+        // The send control is enabled once the typed text has been seen.
+        await nextTick()
+        return call('formSubmit')(model)
+      },
+      sends: 'content/approvalContent',
+    },
+  },
+  {
+    path: 'pages/my/myrecommend/recommend',
+    endpoints: RECOMMEND_LISTS,
+    controls: {
+      ...LIST_CONTROLS,
+      hide: call('onHide'),
+      tab: (model, _app, pick) => call('handleClickTitle', null, pick % 2)(model),
+      openWaiting: at('aitem', 'handleDetail'),
+      openRead: at('bitem', 'handleDetail'),
+    },
+    still: { control: call('getmyrecoList'), sends: 'recommendSelf/query/self/recommends/wait' },
+  },
+  {
+    path: 'pages/mine/selfRecommendationList',
+    endpoints: RECOMMEND_LISTS,
+    controls: {
+      ...LIST_CONTROLS,
+      hide: call('onHide'),
+      tab: (model, _app, pick) => call('handleClick', ['first', 'second'][pick % 2])(model),
+      openWaiting: at('waitList', 'handleDetail'),
+      openRead: at('readList', 'handleDetail'),
+    },
+    still: {
+      control: (model) => {
+        model.state!.activeName = 'first'
+        return call('onPullDownRefresh')(model)
+      },
+      sends: 'recommendSelf/query/self/recommends/wait',
+    },
+  },
+  {
+    path: 'pages/my/myrecommend/recommIdea',
+    query: { id: '42', url: 'https://b.test/a.png' },
+    endpoints: ['content/queryContentDetail', 'recommendSelf/read/self/recommend'],
+    controls: {
+      open: (model, _app, pick) => call('open', pick % 3)(model),
+      read: call('handleCommit'),
+      time: (_m, app) => app.timers.advance(1000),
+    },
+    still: { control: call('getArticleInfo'), sends: 'content/queryContentDetail' },
+  },
   { path: 'pages/common/result', query: { result: '1' }, endpoints: [], controls: { contact: call('contactAdmin') } },
   { path: 'pages/common/about', endpoints: [], controls: {} },
   { path: 'pages/common/protocol', endpoints: [], controls: {} },
@@ -356,7 +601,8 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
             await settle(first)
             await flush()
 
-            expect(failures).toEqual([])
+            // Errors by their stack, so a failing run says where it threw.
+            expect(failures.map((failure) => (failure instanceof Error ? failure.stack : failure))).toEqual([])
             expect(app.http.requests.map((r) => r.path).filter((path) => !row.endpoints.includes(path))).toEqual([])
             for (const html of htmlFields(model.state)) expect(sanitised.has(html)).toBe(true)
             expect(markupLeaks(host)).toEqual([])
@@ -376,7 +622,7 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
           }
         },
       ),
-      { numRuns: 100 },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100) },
     )
   }, 120_000)
 })

@@ -13,21 +13,9 @@ import { CONTENT_TYPES } from '../../server/facade/vocabulary'
 const models = Object.keys(import.meta.glob(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'])).map((f) => f.slice('../../src/'.length, -'.ts'.length))
 const views = Object.keys(import.meta.glob('../../src/pages/**/*.vue')).map((f) => f.slice('../../src/'.length, -'.vue'.length))
 
-// Screens whose Parts are built on other branches. A screen that arrives needs no change here
-// (it then has to come with both files); once all are in, this list is empty.
-const NOT_YET_BUILT = new Set([
-  'pages/publish/index', 'pages/my/myrecommend/recommend', 'pages/my/myrecommend/recommIdea', 'pages/my/mylaunch/mylaunch',
-  'pages/my/mydraft/mydraft', 'pages/mine/myContentList/myContentList', 'pages/mine/index', 'pages/mine/information',
-  'pages/mine/approve', 'pages/mine/approveDetails', 'pages/mine/reason', 'pages/mine/history', 'pages/mine/selfRecommendationList',
-  'pages/mine/initiate', 'pages/common/version', 'pages/common/userFeedback', 'pages/common/personInfo', 'pages/common/idea',
-  'pages/common/editIdea',
-])
-
 describe('registry and screen files', () => {
   it.each(PAGE_REGISTRY.map((r) => [r.path]))('%s has its model and its view', (path) => {
-    const files = [models.includes(path), views.includes(path)]
-    if (NOT_YET_BUILT.has(path) && !files.some(Boolean)) return
-    expect(files).toEqual([true, true])
+    expect([models.includes(path), views.includes(path)]).toEqual([true, true])
   })
 
   it('every screen file belongs to a registry record, so it can be opened', () => {

@@ -133,25 +133,21 @@ export default definePage((ctx) => {
     }
   }
 
-  // Restarts so far: an answer to a request older than the latest restart leaves the indicator to it.
-  let restarts = 0
-
   function getData(mode: FetchMode) {
     let request: PageRequest
     if (mode === 'reachBottom') {
       request = paging.advance() as PageRequest
     } else {
-      restarts++
       request = paging.restart()
       if (mode === 'downRefresh') state.sort = 'RELEASE'
     }
-    const round = restarts
     const body = { contentType: state.type, sortBy: state.sort, queryKeyWord: state.keyWord, ...request.fields }
     return ajax<FeedAnswer | null>('POST', api.index.list, body)
       .then((answer) => apply(mode, request, isRecord(answer) ? answer : {}))
       .catch(() => {})
       .finally(() => {
-        if (round === restarts) page.stopPullDownRefresh()
+        // An answer to a request older than the latest restart leaves the indicator to that one.
+        if (!paging.superseded(request)) page.stopPullDownRefresh()
       })
   }
 

@@ -246,4 +246,25 @@ describe('approval inbox: screen', () => {
     await flush()
     expect(model.state.settleInList).toHaveLength(1)
   })
+
+  it('a failed load settles (no rejection, no stuck indicator); a failed later page is asked for again', async () => {
+    const { model, app } = await open({ active: 'second' })
+    app.http.open(DEPARTMENTS).failTransport()
+    app.http.open(CONTENT_WAIT).succeed({ records: contents(10) })
+    await flush()
+    const more = model.onReachBottom()
+    app.http.open(CONTENT_WAIT).failTransport()
+    await expect(more).resolves.toBeUndefined()
+    expect(model.state.currentPage).toBe(1)
+    model.onReachBottom()
+    expect(app.http.open(CONTENT_WAIT).fields).toMatchObject({ paging: { pageNum: 2 } })
+    expect(app.pullDownStops).toBeGreaterThanOrEqual(2)
+  })
+
+  it('rows that are not records are left out', async () => {
+    const { model, app } = await open({ active: 'second' })
+    app.http.open(CONTENT_WAIT).succeed({ records: [null, 'x', ...contents(2)] })
+    await flush()
+    expect(model.state.list.map((r) => r.contentId)).toEqual(['c0', 'c1'])
+  })
 })

@@ -3,8 +3,8 @@ import type { ApiEndpoints } from '../../config/api'
 import { definePage, type Query } from '../../context'
 import type { CurrentUser } from '../../session/store'
 import { STORAGE_KEYS } from '../../session/keys'
-import { createLatest } from '../../flows/latest'
-import { createPaging, type PageRequest } from '../../utils/paging'
+import { isRecord, recordsOf } from '../../utils/answers'
+import { createPaging, createPagingClock, type PageRequest } from '../../utils/paging'
 
 export type AreaName = 'first' | 'second'
 
@@ -175,13 +175,13 @@ export default definePage((ctx) => {
     departmentIndex: [0, 0] as [number, number],
     user: null as CurrentUser | null,
   })
+  // The areas share the counter and the end flag, so they share a clock: an answer sent before the
+  // latest restart belongs to an area, column, filter or refresh the user has left, and is dropped.
+  const options = { form: { kind: 'page' }, counter: 'currentPage', end: 'empty', clock: createPagingClock() } as const
   const pagingOf = {
-    first: createPaging<typeof state, AccountApplication>(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'settleInList', end: 'empty' }),
-    second: createPaging<typeof state, ContentSubmission>(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'list', end: 'empty' }),
+    first: createPaging<typeof state, AccountApplication>(state, { ...options, list: 'settleInList' }),
+    second: createPaging<typeof state, ContentSubmission>(state, { ...options, list: 'list' }),
   }
-  // An answer that is no longer the latest belongs to an area, column, filter or refresh the user has
-  // left, and is dropped.
-  const latest = createLatest()
   let shown = false
 
   const area = () => TABS[state.activeIndex]
@@ -196,15 +196,15 @@ export default definePage((ctx) => {
       name === 'first'
         ? { departmentChecked: code, ...request.fields, queryDirectlyDepartmentId: top, queryBusinessDivisionId: division }
         : { state: code, ...request.fields, subDirectlyDepartmentId: top, subBusinessDivisionId: division }
-    const isLatest = latest.begin(request.first)
     return ajax<Record<string, unknown> | null>('POST', url, body)
       .then((answer) => {
-        if (!isLatest()) return
-        const holder = (name === 'first' && code === 'WAIT_FOR' ? answer?.waitCheckList : answer) as RowsPage<never> | undefined
-        const rows = holder?.records
+        const holder: unknown = name === 'first' && code === 'WAIT_FOR' && isRecord(answer) ? answer.waitCheckList : answer
+        const rows = isRecord(holder) ? (holder as RowsPage<unknown>).records : undefined
         if (!Array.isArray(rows)) return
-        pagingOf[name].apply(request, rows)
+        pagingOf[name].apply(request, recordsOf<never>(rows))
       })
+      // The request client has told the user; a later page that failed is asked for again.
+      .catch(() => pagingOf[name].failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 
@@ -217,10 +217,13 @@ export default definePage((ctx) => {
   const getData = () => load(state.empty ? null : pagingOf.second.current())
 
   function getOrganizeList() {
-    return ajax<DepartmentRecord[] | null>('POST', api.user.departments, {}).then((answer) => {
-      state.organizeList = buildOrganizeList(Array.isArray(answer) ? answer : [], state.user?.roleType)
-      state.currentOrganizeList = [state.organizeList, state.organizeList[0]?.child ?? []]
-    })
+    return ajax<DepartmentRecord[] | null>('POST', api.user.departments, {})
+      .then((answer) => {
+        state.organizeList = buildOrganizeList(recordsOf<DepartmentRecord>(answer), state.user?.roleType)
+        state.currentOrganizeList = [state.organizeList, state.organizeList[0]?.child ?? []]
+      })
+      // Without the departments the filter offers nothing; the list itself still loads.
+      .catch(() => {})
   }
 
   function columnChange({ column, value }: { column: number; value: number }) {

@@ -116,4 +116,27 @@ describe('approval detail', () => {
       expect(app.http.requests).toEqual([])
     }
   })
+
+  it.each([
+    ['first', ACCOUNT],
+    ['second', CONTENT],
+  ])('area %s: a failed load leaves the screen empty without a rejection', async (active, path) => {
+    const { model, app } = await open({ id: '7', active })
+    const rejections: unknown[] = []
+    const onRejection = (reason: unknown) => rejections.push(reason)
+    process.on('unhandledRejection', onRejection)
+    app.http.open(path).failTransport()
+    await flush()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    process.off('unhandledRejection', onRejection)
+    expect(rejections).toEqual([])
+    expect(model.state.info).toBeNull()
+  })
+
+  it('fields that are not texts are shown as empty, lists that are not lists as none', async () => {
+    const { model, app } = await open({ id: '7', active: 'second' })
+    app.http.open(CONTENT).succeed({ contentTitle: '标题', submitAccountName: {}, contentBody: 5, images: 'a.png', annexList: [3, 'p/x@简历.pdf'] })
+    await flush()
+    expect(model.state.info).toMatchObject({ contentTitle: '标题', submitAccountName: '', contentBody: '5', images: [], annexList: ['简历.pdf'] })
+  })
 })

@@ -4,6 +4,7 @@ import { createSubmitOnce } from '../../flows/submitOnce'
 import { shownName } from '../../flows/attachments'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { ContentTypeDto } from '../index/index'
+import { isRecord, textsOf, withTexts } from '../../utils/answers'
 
 export interface ApplicationRecord {
   avatarUrl?: string
@@ -27,6 +28,12 @@ export interface SubmittedContent {
   contentBody?: string
   annexList?: string[]
 }
+
+const APPLICATION_TEXTS = ['avatarUrl', 'customerName', 'mobile', 'departmentName', 'businessDivisionName', 'showCheckTime'] as const
+const CONTENT_TEXTS = [
+  'contentTitle', 'avatar', 'submitAccountName', 'submitTime', 'directlyDepartmentName', 'businessDivisionName', 'contentType',
+  'childrenType', 'contentBody',
+] as const
 
 export const INBOX_PAGE = '/pages/mine/approve'
 export const NO_TYPE = '暂无类型'
@@ -84,8 +91,8 @@ export default definePage((ctx) => {
   const deciding = createSubmitOnce()
 
   function getDetails(record: SubmittedContent) {
-    const images = (record.images ?? []).map((name) => oss.objectUrl(name)).filter((url) => url !== '')
-    const annexList = (record.annexList ?? []).map(shownName)
+    const images = textsOf(record.images).map((name) => oss.objectUrl(name)).filter((url) => url !== '')
+    const annexList = textsOf(record.annexList).map(shownName)
     state.info = { ...record, images, annexList }
     const { title, childrenTypeName } = typeTexts(state.module, record.contentType, record.childrenType)
     state.title = title
@@ -118,14 +125,19 @@ export default definePage((ctx) => {
       state.activeName = query.active ?? ''
       if (!state.id) return
       if (state.activeName === 'first') {
-        void ajax<ApplicationRecord | null>('POST', api.approve.getAccountById, { accountId: state.id }).then((record) => {
-          if (record) state.info = record
-        })
+        // A failure has been told by the request client; the screen stays empty.
+        void ajax<ApplicationRecord | null>('POST', api.approve.getAccountById, { accountId: state.id })
+          .then((record) => {
+            if (isRecord(record)) state.info = withTexts<ApplicationRecord>(record, APPLICATION_TEXTS)
+          })
+          .catch(() => {})
       } else if (state.activeName === 'second') {
         state.module = moduleList(helpers.getItemSync(STORAGE_KEYS.contentTypeDtoList))
-        void ajax<SubmittedContent | null>('POST', api.my.queryContentById, { contentId: state.id }).then((record) => {
-          if (record) getDetails(record)
-        })
+        void ajax<SubmittedContent | null>('POST', api.my.queryContentById, { contentId: state.id })
+          .then((record) => {
+            if (isRecord(record)) getDetails(withTexts<SubmittedContent>(record, CONTENT_TEXTS))
+          })
+          .catch(() => {})
       }
     },
   }

@@ -89,6 +89,13 @@ describe('personal centre: what it shows', () => {
     expect(model.state.support).toBe(12)
   })
 
+  it('counts that are not numbers count as 0', async () => {
+    const { model, app } = await open()
+    app.http.open(STATS).succeed({ thumbsUpNum: [{}], commentNum: '12', readNum: { toString: false }, waitCheckedNum: null })
+    await flush()
+    expect(model.view.counts).toEqual({ support: '0', comment: '0', read: '0', approve: '0' })
+  })
+
   it('every show fetches the statistics again and re-reads the avatar only', async () => {
     const { model, app } = await open()
     app.storage.setJson('currentUser', { ...USER, avatarUrl: 'http://b.test/new.png', customerName: '别人' })

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../context'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { ContentTypeDto, CurrentUser } from '../../session/store'
+import { isRecord, numberOf } from '../../utils/answers'
 import { avatarAddress } from '../../utils/avatar'
 
 /** Glyphs of the content types, as on the publish panel. */
@@ -72,11 +73,12 @@ export default definePage((ctx) => {
 
   function getStatistics() {
     return ajax<Statistics | null>('POST', api.my.myStatistics, {})
-      .then((counts) => {
-        state.support = counts?.thumbsUpNum ?? 0
-        state.comment = counts?.commentNum ?? 0
-        state.read = counts?.readNum ?? 0
-        state.approve = counts?.waitCheckedNum ?? 0
+      .then((answer) => {
+        const counts: Statistics = isRecord(answer) ? answer : {}
+        state.support = numberOf(counts.thumbsUpNum)
+        state.comment = numberOf(counts.commentNum)
+        state.read = numberOf(counts.readNum)
+        state.approve = numberOf(counts.waitCheckedNum)
       })
       .catch(() => {})
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
 import { authoringTypes, ownStateLook, TYPE_GLYPHS, type ContentTypeDto, type LaunchItem } from '../../flows/contentTypes'
-import { createOwnList } from '../../flows/ownList'
+import { createOwnRowList } from '../../flows/ownList'
 
 /** Published pieces open in the article screen, vetoed ones in the composer; others stay put. */
 export function typeListTarget(item: Pick<LaunchItem, 'contentId' | 'checkState'>): string | null {
@@ -12,7 +12,7 @@ export function typeListTarget(item: Pick<LaunchItem, 'contentId' | 'checkState'
 }
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav } = ctx
+  const { api, helpers, nav } = ctx
 
   const state = reactive({
     active: '',
@@ -23,15 +23,15 @@ export default definePage((ctx) => {
     list: [] as LaunchItem[],
   })
 
-  const list = createOwnList(ctx, state, {
-    form: { kind: 'offset', field: 'beginIndex' },
+  const list = createOwnRowList<typeof state, LaunchItem>(ctx, state, {
     counter: 'currentPage',
     list: 'list',
     end: 'empty',
     pageSize: state.currentSize,
     stopAtEnd: true,
-    send: (fields) => ajax<LaunchItem[] | null>('POST', api.my.myInitiateContentList, { contentType: state.active, ...fields }, true),
-    rows: (answer) => (answer ?? []).map((item) => ({ ...item, showReleaseTime: helpers.showReleaseTime(item.showReleaseTime) })),
+    url: api.my.myInitiateContentList,
+    body: () => ({ contentType: state.active }),
+    take: (item) => ({ ...item, showReleaseTime: helpers.showReleaseTime(item.showReleaseTime) }),
   })
 
   function handleModule(code: string) {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
-import { createLatest } from '../../flows/latest'
 import { readingUrl, requestRecommends, RETURN_COMM, type RecommendRow } from '../../flows/recommendList'
-import { createPaging, type PageRequest } from '../../utils/paging'
+import { createPaging, createPagingClock, type PageRequest } from '../../utils/paging'
 
 export type TabName = 'first' | 'second'
 
@@ -26,27 +25,26 @@ export default definePage((ctx) => {
     waitList: [] as RecommendRow[],
     readList: [] as RecommendRow[],
   })
-  const options = { form: { kind: 'offset', field: 'startRow' }, counter: 'currentStart', end: 'empty' } as const
+  // The tabs share the counter and the end flag, so a restart of either drops the other's answers.
+  const options = { form: { kind: 'offset', field: 'startRow' }, counter: 'currentStart', end: 'empty', clock: createPagingClock() } as const
   const pagingOf = {
     first: createPaging<typeof state, RecommendRow>(state, { ...options, list: 'waitList' }),
     second: createPaging<typeof state, RecommendRow>(state, { ...options, list: 'readList' }),
   }
-  const latest = createLatest()
   let loadedSinceHide = false
 
   function load(tab: TabName, request: PageRequest | null) {
     if (!request) return Promise.resolve()
     loadedSinceHide = true
-    const isLatest = latest.begin(request.first)
     return requestRecommends(ctx, tab === 'second', request.fields)
       .then(({ rows, waitReadNum, readNum }) => {
-        if (!isLatest()) return
-        pagingOf[tab].apply(request, rows)
-        if (request.first) {
+        if (pagingOf[tab].apply(request, rows) && request.first) {
           state.tabs[0].number = countLabel(waitReadNum)
           state.tabs[1].number = countLabel(readNum)
         }
       })
+      // The request client has told the user; a later page that failed is asked for again.
+      .catch(() => pagingOf[tab].failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 

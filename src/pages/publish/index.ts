@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../context'
 import { authoringTypes, ownStateLook, TYPE_GLYPHS, type ContentTypeDto } from '../../flows/contentTypes'
 import { createOwnList } from '../../flows/ownList'
+import { isRecord, recordsOf } from '../../utils/answers'
 
 export interface PublishRecord {
   contentId: string
@@ -57,8 +58,8 @@ export default definePage((ctx) => {
     end: 'empty',
     pageSize: state.currentSize,
     stopAtEnd: true,
-    send: (fields) => ajax<{ records?: PublishRecord[] } | null>('POST', api.my.myDraftList, { contentType: '', ...fields, state: state.active }, true),
-    rows: (answer) => (answer?.records ?? []).map(takeRecord),
+    send: (fields) => ajax<unknown>('POST', api.my.myDraftList, { contentType: '', ...fields, state: state.active }, true),
+    rows: (answer) => recordsOf<PublishRecord>(isRecord(answer) ? answer.records : null).map(takeRecord),
   })
 
   function getStatus(checkState: string) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../context'
 import { ownItemTarget } from '../../../flows/contentTypes'
-import { createOwnList } from '../../../flows/ownList'
+import { createOwnRowList } from '../../../flows/ownList'
+import { textOf } from '../../../utils/answers'
 
 export interface IdeaItem {
   contentId: string
@@ -16,7 +17,7 @@ export const NO_MORE_IDEAS = '暂无更多！'
 
 
 export default definePage((ctx) => {
-  const { ajax, api, nav } = ctx
+  const { api, nav } = ctx
 
   const state = reactive({
     list: [] as IdeaItem[],
@@ -25,14 +26,14 @@ export default definePage((ctx) => {
     noDataFlag: false,
   })
 
-  const list = createOwnList(ctx, state, {
-    form: { kind: 'offset', field: 'beginIndex' },
+  const list = createOwnRowList<typeof state, IdeaItem>(ctx, state, {
     counter: 'beginIndex',
     list: 'list',
     end: 'noDataFlag',
     pageSize: state.pageSize,
-    send: (fields) => ajax<IdeaItem[] | null>('POST', api.my.myContentList, { contentType: 'IDEAS', ...fields }, true),
-    rows: (answer) => (answer ?? []).map((item) => ({ ...item, releaseTime: (item.releaseTime ?? '').slice(0, 10) })),
+    url: api.my.myContentList,
+    body: () => ({ contentType: 'IDEAS' }),
+    take: (item) => ({ ...item, releaseTime: textOf(item.releaseTime).slice(0, 10) }),
   })
 
   return {

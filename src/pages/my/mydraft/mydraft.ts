@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../context'
 import { authoringTypes, type ContentTypeDto } from '../../../flows/contentTypes'
-import { createOwnList } from '../../../flows/ownList'
+import { createOwnRowList } from '../../../flows/ownList'
+import { textOf } from '../../../utils/answers'
 
 export interface DraftItem {
   contentId: string
@@ -14,7 +15,7 @@ export const EDITOR_PAGE = '/pages/common/editIdea'
 export const NO_MORE_DRAFTS = '无更多草稿！'
 
 export default definePage((ctx) => {
-  const { ajax, api, events, helpers, nav } = ctx
+  const { api, events, helpers, nav } = ctx
 
   const state = reactive({
     list: [] as DraftItem[],
@@ -25,15 +26,15 @@ export default definePage((ctx) => {
     menuList: [] as ContentTypeDto[],
   })
 
-  const list = createOwnList(ctx, state, {
-    form: { kind: 'offset', field: 'beginIndex' },
+  const list = createOwnRowList<typeof state, DraftItem>(ctx, state, {
     counter: 'beginIndex',
     list: 'list',
     end: 'nodataFlag',
     pageSize: state.pageSize,
-    send: (fields) => ajax<DraftItem[] | null>('POST', api.my.myDraftList, { contentType: '', ...fields }, true),
+    url: api.my.myDraftList,
+    body: () => ({ contentType: '' }),
     // The date part of the time only.
-    rows: (answer) => (answer ?? []).map((d) => ({ ...d, showReleaseTime: (d.showReleaseTime ?? '').split(' ')[0] })),
+    take: (d) => ({ ...d, showReleaseTime: textOf(d.showReleaseTime).split(' ')[0] }),
   })
 
   const closeMenu = () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../context'
 import { cachedContentTypes, NEWS, ownItemTarget, type LaunchItem } from '../../../flows/contentTypes'
-import { createOwnList } from '../../../flows/ownList'
+import { createOwnRowList } from '../../../flows/ownList'
 import { STORAGE_KEYS } from '../../../session/keys'
 import { FOOTER_TEXTS } from '../../../utils/paging'
 
@@ -44,7 +44,7 @@ export function launchStateLine(item: Pick<LaunchItem, 'contentType' | 'checkSta
 const MANAGERS = ['GROUP_MANAGER', 'DEPARTMENT_MANAGER']
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, storage } = ctx
+  const { api, helpers, nav, storage } = ctx
 
   const state = reactive({
     headerTitles: [
@@ -58,14 +58,14 @@ export default definePage((ctx) => {
     NoDataFlag: false,
   })
 
-  const list = createOwnList(ctx, state, {
-    form: { kind: 'offset', field: 'beginIndex' },
+  const list = createOwnRowList<typeof state, LaunchItem>(ctx, state, {
     counter: 'beginIndex',
     list: 'main',
     end: 'NoDataFlag',
     pageSize: state.pageSize,
-    send: (fields) => ajax<LaunchItem[] | null>('POST', api.my.myInitiateContentList, { contentType: state.contentType, ...fields }, true),
-    rows: (answer) => (answer ?? []).map((item) => ({ ...item, showReleaseTime: helpers.showReleaseTime(item.showReleaseTime) })),
+    url: api.my.myInitiateContentList,
+    body: () => ({ contentType: state.contentType }),
+    take: (item) => ({ ...item, showReleaseTime: helpers.showReleaseTime(item.showReleaseTime) }),
   })
 
   function onReady() {

@@ -3,6 +3,7 @@ import { definePage, type Query } from '../../../context'
 import { storedAttachments } from '../../../flows/attachments'
 import { createSubmitOnce } from '../../../flows/submitOnce'
 import { changePretime, RETURN_COMM } from '../../../flows/recommendList'
+import { isRecord, textOf, textsOf } from '../../../utils/answers'
 
 export interface RecommendDetail {
   contentTitle?: string
@@ -36,12 +37,12 @@ export default definePage((ctx) => {
   function getArticleInfo() {
     return ajax<RecommendDetail | null>('POST', api.index.queryContentDetail, { contentId: state.contentId, pageSize: 0, startRow: 0 }).then(
       (detail) => {
-        if (!detail) return
-        state.contentTitle = detail.contentTitle ?? ''
-        state.contentBody = detail.contentBody ?? ''
-        state.submitAccountName = detail.submitAccountName ?? ''
-        state.releaseTime = changePretime(helpers, detail.submitTime)
-        const { shown, stored } = storedAttachments(detail.annexList ?? [])
+        if (!isRecord(detail)) return
+        state.contentTitle = textOf(detail.contentTitle)
+        state.contentBody = textOf(detail.contentBody)
+        state.submitAccountName = textOf(detail.submitAccountName)
+        state.releaseTime = changePretime(helpers, textOf(detail.submitTime) || null)
+        const { shown, stored } = storedAttachments(textsOf(detail.annexList))
         state.choosefiles = shown
         state.upChoosefiles = stored
         // The viewer is readied while the attachments are on screen, so the first tap does not wait for it.
@@ -100,7 +101,8 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.contentId = query.id ?? ''
       state.avatarUrl = query.url ?? ''
-      void getArticleInfo()
+      // A failure has been told by the request client; the screen stays empty.
+      void getArticleInfo().catch(() => {})
     },
   }
 })

@@ -64,4 +64,18 @@ describe('recommendation list', () => {
     app.events.emit('returnComm')
     expect(app.http.to(WAIT, { open: true })).toEqual([])
   })
+
+  it('a failed page settles and is asked for again; rows that are not records and counts that are not numbers are left out', async () => {
+    const { model, app } = await open()
+    const more = model.onReachBottom()
+    app.http.open(WAIT).failTransport()
+    await expect(more).resolves.toBeUndefined()
+    model.onReachBottom()
+    expect(app.http.open(WAIT).fields).toMatchObject({ startRow: 10 })
+    void model.onPullDownRefresh()
+    app.http.to(WAIT, { open: true }).at(-1)!.succeed({ selfRecommendDtos: [null, 7, ...recommendRows(1)], waitReadNum: '3', readNum: {} })
+    await flush()
+    expect(model.state.aitem).toHaveLength(1)
+    expect(model.state.items.map((i) => i.num)).toEqual([0, 0])
+  })
 })

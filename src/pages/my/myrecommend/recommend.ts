@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../context'
-import { createLatest } from '../../../flows/latest'
 import { readingUrl, requestRecommends, RETURN_COMM, type RecommendRow } from '../../../flows/recommendList'
 import { createPaging, type Paging, type PageRequest } from '../../../utils/paging'
 
@@ -26,22 +25,20 @@ export default definePage((ctx) => {
   const form = { kind: 'offset', field: 'startRow' } as const
   const waiting = createPaging<typeof state, RecommendRow>(state, { form, counter: 'aIndex', list: 'aitem', end: 'NoDataFlag' })
   const read = createPaging<typeof state, RecommendRow>(state, { form, counter: 'bIndex', list: 'bitem', end: 'NoDataElag' })
-  const latest = { wait: createLatest(), read: createLatest() }
   let loadedSinceHide = false
 
   function load(paging: Paging<RecommendRow>, request: PageRequest) {
     loadedSinceHide = true
-    const isRead = paging === read
-    const isLatest = latest[isRead ? 'read' : 'wait'].begin(request.first)
-    return requestRecommends(ctx, isRead, request.fields)
+    // Each tab has its own pager: an answer sent before that tab's latest restart is dropped.
+    return requestRecommends(ctx, paging === read, request.fields)
       .then(({ rows, waitReadNum, readNum }) => {
-        if (!isLatest()) return
-        paging.apply(request, rows)
-        if (request.first) {
+        if (paging.apply(request, rows) && request.first) {
           state.items[0].num = waitReadNum
           state.items[1].num = readNum
         }
       })
+      // The request client has told the user; a later page that failed is asked for again.
+      .catch(() => paging.failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 
