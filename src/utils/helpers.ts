@@ -1,4 +1,4 @@
-import type { Dayjs } from 'dayjs'
+import type { Dayjs } from 'dayjs/esm'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
 
@@ -35,13 +35,13 @@ const VERIFY_CODE = /^\d{6}$/
 
 // The date library is needed only where times are shown, never on the entry page: it comes with the
 // first screen past it (the screen loader waits for it), so the time display below is synchronous.
-type DayjsFn = typeof import('dayjs')
+type DayjsFn = typeof import('dayjs/esm')
 let dayjsFn: DayjsFn | null = null
 let dayjsLoading: Promise<void> | null = null
 
 /** Fetches the date library once; a failed fetch (offline) is tried again next time. */
 export function loadTimeDisplay(): Promise<void> {
-  dayjsLoading ??= import('dayjs').then(
+  dayjsLoading ??= import('dayjs/esm').then(
     (module) => {
       dayjsFn = module.default
     },
