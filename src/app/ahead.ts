@@ -1,4 +1,5 @@
 import { loadTabBar } from '../components/shell/tabBarLoader'
+import { loadPasswordDigest } from '../utils/password'
 import { APP_IDENTITY, TAB_BAR } from './registry'
 import { prefetchScreen } from './screens'
 
@@ -21,8 +22,15 @@ export function fetchLandingAhead(): void {
   for (const fetch of alsoAhead) fetch()
 }
 
-/** Typing on the entry page means a sign-in is coming: its landing is fetched while the user types. */
+/** The screens whose forms send a password digest. */
+const DIGEST_PAGES = new Set([APP_IDENTITY.entryPagePath, 'pages/common/register', 'pages/common/reset', 'pages/common/forget'])
+
+/**
+ * Typing on the entry page means a sign-in is coming: its landing is fetched while the user types.
+ * Typing on a form that sends a password brings the digest's code, so the submit need not wait for it.
+ */
 export function onPageInput(path: string): void {
+  if (DIGEST_PAGES.has(path)) loadPasswordDigest().catch(() => {})
   if (path === APP_IDENTITY.entryPagePath) fetchLandingAhead()
 }
 

@@ -13,15 +13,17 @@ const RESET = { mobile: '13800000007', code: '123456', password: 'new-pass', tok
  * Screens that navigate a pause after a success notice: how to open one, bring it to that notice,
  * and which stack the back key leaves. A screen added later that does the same is one more row.
  */
-const PAUSED: Array<{ screen: string; open: string[]; succeed(shell: FakeShell): void; after: string[] }> = [
+const PAUSED: Array<{ screen: string; open: string[]; succeed(shell: FakeShell): void | Promise<void>; after: string[] }> = [
   {
     screen: 'login (back leaves the app during "登录成功")',
     open: [],
-    succeed(shell) {
+    async succeed(shell) {
       const model = shell.model<Model>('pages/common/login')
       Object.assign(model.state.form!, { mobile: '13800000005', password: 'secret' })
       model.state.protocolChecked = true
       void model.formSubmit()
+      // The request follows the password digest.
+      await flush()
       shell.app.http.open('user/passwordLogin').succeed(USER)
     },
     after: [],
@@ -29,10 +31,12 @@ const PAUSED: Array<{ screen: string; open: string[]; succeed(shell: FakeShell):
   {
     screen: 'reset',
     open: ['/pages/common/reset'],
-    succeed(shell) {
+    async succeed(shell) {
       const model = shell.model<Model>()
       Object.assign(model.state.form!, RESET)
       model.formSubmit()
+      // The request follows the password digest.
+      await flush()
       shell.app.http.open('user/passwordRetConfirm').succeed(null)
     },
     after: ['pages/common/login'],
@@ -40,10 +44,12 @@ const PAUSED: Array<{ screen: string; open: string[]; succeed(shell: FakeShell):
   {
     screen: 'forget',
     open: ['/pages/common/forget'],
-    succeed(shell) {
+    async succeed(shell) {
       const model = shell.model<Model>()
       Object.assign(model.state, { mobile: RESET.mobile, verify_code: RESET.code, password: RESET.password, tokenId: RESET.tokenId })
       model.updatePassword()
+      // The request follows the password digest.
+      await flush()
       shell.app.http.open('user/passwordRetConfirm').succeed(null)
     },
     after: ['pages/common/login'],
@@ -80,7 +86,7 @@ describe('a closed page stays closed', () => {
   it.each(PAUSED)('$screen: back during the pause is the last step; the pending navigation never comes', { timeout: 20_000 }, async ({ open, succeed, after }) => {
     const shell = await startShell()
     for (const url of open) await shell.open(url)
-    succeed(shell)
+    await succeed(shell)
     await flush()
     shell.back()
     await flush()

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../context'
+import { loadTimeDisplay } from '../utils/helpers'
 
 type Loader<T> = () => Promise<T>
 
@@ -8,11 +9,15 @@ type Loader<T> = () => Promise<T>
 // shell instead: it is prerendered into index.html and hydrated, so it must be there at once.
 const entryModels = import.meta.glob<{ default?: PageFactory }>('../pages/common/login.ts', { eager: true })
 const entryViews = import.meta.glob<{ default?: Component }>('../pages/common/login.vue', { eager: true })
-const models: Record<string, Loader<{ default?: PageFactory }>> = import.meta.glob<{ default?: PageFactory }>([
+const screenModels: Record<string, Loader<{ default?: PageFactory }>> = import.meta.glob<{ default?: PageFactory }>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
   '!../pages/common/login.ts',
 ])
+// Times are shown only past the entry page: the date library arrives with the first screen there.
+const models = Object.fromEntries(
+  Object.entries(screenModels).map(([key, load]) => [key, () => Promise.all([load(), loadTimeDisplay()]).then(([module]) => module)]),
+)
 const views: Record<string, Loader<{ default?: Component }>> = import.meta.glob<{ default?: Component }>([
   '../pages/**/*.vue',
   '!../pages/common/login.vue',

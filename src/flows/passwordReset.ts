@@ -1,6 +1,6 @@
 import type { AppContext } from '../context'
 import { alertThenGo } from './notice'
-import { passwordDigest } from '../utils/password'
+import { digestForSubmit } from '../utils/password'
 import { CODE_REQUIRED, PAGES } from './accountRules'
 import { createSubmitOnce } from './submitOnce'
 
@@ -26,10 +26,12 @@ export function createPasswordReset(ctx: AppContext, requireToken: boolean): (en
       helpers.toastMsg(CODE_REQUIRED)
       return
     }
-    const fields = { mobile, tokenId, newPassword: passwordDigest(mobile, password), vCode: code }
     ui.showLoading({ title: '提交中…' })
     void submit.run(
-      (rejectOnFailure) => ajax('POST', api.user.resetcode, fields, rejectOnFailure),
+      (rejectOnFailure) =>
+        digestForSubmit(ui, mobile, password).then((newPassword) =>
+          ajax('POST', api.user.resetcode, { mobile, tokenId, newPassword, vCode: code }, rejectOnFailure),
+        ),
       () => {
         ui.hideLoading()
         return alertThenGo(ctx, '密码重置成功,请重新登录', () => nav.navigateTo(PAGES.login))

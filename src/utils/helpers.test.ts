@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakeStorage, FakeUi } from '../platform/fake'
-import { createHelpers } from './helpers'
+import { createHelpers, loadTimeDisplay } from './helpers'
+
+beforeAll(() => loadTimeDisplay())
 
 const NOW = new Date('2026-12-23T10:30:00').getTime()
 

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import type { Dayjs } from 'dayjs/esm'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
 
@@ -33,7 +33,32 @@ const DAY = 24 * HOUR
 const MOBILE = /^1\d{10}$/
 const VERIFY_CODE = /^\d{6}$/
 
-function parseTime(time: string | number | null | undefined): dayjs.Dayjs | null {
+// The date library is needed only where times are shown, never on the entry page: it comes with the
+// first screen past it (the screen loader waits for it), so the time display below is synchronous.
+type DayjsFn = typeof import('dayjs/esm')
+let dayjsFn: DayjsFn | null = null
+let dayjsLoading: Promise<void> | null = null
+
+/** Fetches the date library once; a failed fetch (offline) is tried again next time. */
+export function loadTimeDisplay(): Promise<void> {
+  dayjsLoading ??= import('dayjs/esm').then(
+    (module) => {
+      dayjsFn = module.default
+    },
+    (error: unknown) => {
+      dayjsLoading = null
+      throw error
+    },
+  )
+  return dayjsLoading
+}
+
+function dayjs(...args: Parameters<DayjsFn>): Dayjs {
+  if (!dayjsFn) throw new Error('times shown before loadTimeDisplay() has finished')
+  return dayjsFn(...args)
+}
+
+function parseTime(time: string | number | null | undefined): Dayjs | null {
   if (time === null || time === undefined || time === '') return null
   // The facade sends "YYYY-MM-DD HH:mm:ss"; a bare number is epoch milliseconds.
   const parsed = typeof time === 'number' || /^\d+$/.test(time) ? dayjs(Number(time)) : dayjs(time.replace(' ', 'T'))

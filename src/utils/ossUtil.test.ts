@@ -36,8 +36,8 @@ describe('ossUtil: policy and signature', () => {
     expect(atob(oss._getPolicy())).toBe(POLICY_JSON)
   })
 
-  it('signs with HMAC-SHA1 under the UTF-8 secret', () => {
-    expect(setup().oss._getSignature(POLICY_B64)).toBe(SIGNATURE)
+  it('signs with HMAC-SHA1 under the UTF-8 secret', async () => {
+    expect(await setup().oss._getSignature(POLICY_B64)).toBe(SIGNATURE)
   })
 
   it('builds the same credential twice from the configuration', async () => {

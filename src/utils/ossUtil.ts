@@ -1,7 +1,5 @@
 // The upload signer: the bucket configuration, signed browser-form uploads, object names, the image
 // chooser and the batch image upload shared by the forms that take pictures.
-import { hmac } from '@noble/hashes/hmac.js'
-import { sha1 } from '@noble/hashes/legacy.js'
 import { NETWORK_TIMEOUT_MS } from '../config/network'
 import type { Platform } from '../platform'
 import type { ChosenImage } from '../platform/images'
@@ -40,7 +38,8 @@ export interface OssUtil {
   getFileName(name: string): string
   guid(): string
   _getPolicy(): string
-  _getSignature(policy: string): string
+  /** The policy's signature; the signing code is fetched on the first upload (or its chooser). */
+  _getSignature(policy: string): Promise<string>
   /**
    * The signed form upload of one local image under `name`. True only when the bucket stored it
    * (a 2xx answer); a refusal or a transport failure gives false.
@@ -88,6 +87,16 @@ function base64(bytes: Uint8Array): string {
   let binary = ''
   for (const byte of bytes) binary += String.fromCharCode(byte)
   return btoa(binary)
+}
+
+// The signing code comes only where uploads happen, not with the first screen.
+let signing: Promise<typeof import('./ossSignature')> | null = null
+export function loadUploadSigner(): Promise<typeof import('./ossSignature')> {
+  signing ??= import('./ossSignature').catch((error: unknown) => {
+    signing = null
+    throw error
+  })
+  return signing
 }
 
 function text(value: unknown): string {
@@ -139,15 +148,17 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
     return base64(utf8.encode(JSON.stringify(policy)))
   }
 
-  function _getSignature(policy: string): string {
+  async function _getSignature(policy: string): Promise<string> {
+    const { hmacSha1 } = await loadUploadSigner()
     const secret = config()?.accessKeySecret ?? ''
-    return base64(hmac(sha1, utf8.encode(secret), utf8.encode(policy)))
+    return base64(hmacSha1(utf8.encode(secret), utf8.encode(policy)))
   }
 
   async function get_STS(): Promise<UploadCredential> {
     const policy = _getPolicy()
+    const signature = await _getSignature(policy)
     const conf = config()
-    return { accessId: conf?.accessKeyId ?? '', host: conf?.domainName ?? '', policy, signature: _getSignature(policy) }
+    return { accessId: conf?.accessKeyId ?? '', host: conf?.domainName ?? '', policy, signature }
   }
 
   let renewing: Promise<boolean> | null = null
@@ -174,7 +185,10 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
   }
 
   async function uploadImage(filePath: string, name: string, credential?: UploadCredential): Promise<boolean> {
-    const status = await postImage(filePath, name, credential ?? (await get_STS()))
+    const cred = credential ?? (await get_STS().catch(() => null))
+    // Without its signing code (offline) the upload fails as a transport failure does.
+    if (!cred) return false
+    const status = await postImage(filePath, name, cred)
     // A refused key pair may have expired: ask for a new configuration once and try again with it.
     if (status === 403 && (sharedRenew || configUrl) && (await renewConfig())) return isStored(await postImage(filePath, name, await get_STS()))
     return isStored(status)
@@ -217,6 +231,8 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
       return conf?.domainName ? conf.domainName + name.split('/').map(encodeURIComponent).join('/') : ''
     },
     getImage(count = MAX_IMAGES) {
+      // The user is choosing pictures to upload: the signing code comes meanwhile.
+      loadUploadSigner().catch(() => {})
       return images.choose({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
     },
     get_STS,
@@ -239,7 +255,12 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
       }
       const chosen = await util.getImage(MAX_IMAGES - current().shown.length)
       if (!chosen || chosen.length === 0) return
-      const credential = await get_STS()
+      const credential = await get_STS().catch(() => null)
+      if (!credential) {
+        helpers.alert(UPLOAD_TEXTS.failed)
+        for (const image of chosen) images.release(image.path)
+        return
+      }
       // Only images already added count: a batch still running elsewhere may have added some.
       if (chosen.length + current().shown.length > MAX_IMAGES) {
         helpers.toastMsg(UPLOAD_TEXTS.tooMany)

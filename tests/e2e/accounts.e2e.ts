@@ -141,7 +141,7 @@ async function registerByFacade(mobile: string, password: string): Promise<strin
   await post('user/registerApply', {
     mobile,
     vCode: code,
-    password: passwordDigest(mobile, password),
+    password: await passwordDigest(mobile, password),
     customerName: '顾晨',
     directlyDepartmentName: '游客',
     directlyDepartmentId: '0',

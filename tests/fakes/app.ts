@@ -2,6 +2,14 @@ import type { AppContext, PageFactory, PageModel, Query } from '../../src/contex
 import { createPageScope, pageContext, type PageScope } from '../../src/app/pageScope'
 import { createServices, type Services } from '../../src/app/services'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
+import { loadTimeDisplay } from '../../src/utils/helpers'
+import { loadUploadSigner } from '../../src/utils/ossUtil'
+import { loadPasswordDigest } from '../../src/utils/password'
+
+// The app's screen loader brings the date library before any screen past the entry page runs; the
+// password digest's code arrives while the user types and the upload signer's while pictures are
+// picked, both of which a fake does at once. (Waiting for either is tested beside it.)
+await Promise.all([loadTimeDisplay(), loadUploadSigner(), loadPasswordDigest()])
 
 export const FAKE_API_HOST = 'http://facade.test/vlrn-facade-app/'
 

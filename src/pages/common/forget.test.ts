@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openScreen } from '../../../tests/fakes/app'
-import { passwordDigest } from '../../utils/password'
+import { md5PasswordDigest as passwordDigest } from '../../utils/passwordHash'
 import forget from './forget'
 import reset from './reset'
 
@@ -42,6 +42,7 @@ describe('forget', () => {
     const { model, app } = await open()
     Object.assign(model.state, fields)
     model.updatePassword()
+    await flush()
     expect(app.ui.toasts).toEqual([notice])
     expect(app.http.to('user/passwordRetConfirm')).toHaveLength(0)
   })
@@ -51,6 +52,7 @@ describe('forget', () => {
     Object.assign(model.state, { mobile: '13800000007', password: 'n', verify_code: '123456' })
     model.updatePassword()
     model.updatePassword()
+    await flush()
     const request = app.http.open('user/passwordRetConfirm')
     expect(request.request.body).toBe(
       JSON.stringify({ mobile: '13800000007', tokenId: '', newPassword: passwordDigest('13800000007', 'n'), vCode: '123456' }),
@@ -114,6 +116,7 @@ describe('recovery screens side by side', () => {
     expect(screen.second()).toBe(expected.secondsAfterRefusal)
 
     screen.submit()
+    await flush()
     expect(screen.app.http.to('user/passwordRetConfirm')).toHaveLength(expected.sendsWithoutCode ? 1 : 0)
   })
 })

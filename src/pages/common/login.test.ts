@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, openScreen } from '../../../tests/fakes/app'
-import { passwordDigest } from '../../utils/password'
+import { md5PasswordDigest as passwordDigest } from '../../utils/passwordHash'
 import login from './login'
 
 const PATH = 'pages/common/login'
@@ -184,6 +184,8 @@ describe('login: submit', () => {
     void model.formSubmit()
     expect(app.ui.loading).toBe('登录中…')
     expect(app.ui.calls).toContainEqual({ op: 'showLoading', title: '登录中…', mask: true })
+    // The digest's code may still be on its way: the request follows it.
+    await flush()
     const request = app.http.open('user/passwordLogin')
     expect(request.fields).toEqual({ mobile: '13800000005', password: passwordDigest('13800000005', '123456') })
     expect(JSON.stringify(request.fields)).not.toContain('"123456"')
@@ -205,6 +207,7 @@ describe('login: submit', () => {
       Object.assign(model.state.form, { mobile, password: 'same' })
       model.toggleProtocol()
       void model.formSubmit()
+      await flush()
       digests.push(app.http.open('user/passwordLogin').fields.password)
     }
     expect(digests[0]).not.toBe(digests[1])
@@ -222,6 +225,7 @@ describe('login: submit', () => {
     model.toggleProtocol()
     void model.formSubmit()
     void model.formSubmit()
+    await flush()
     expect(app.http.to('user/passwordLogin')).toHaveLength(1)
     app.http.open('user/passwordLogin').failBusiness('手机号码或密码错误')
     await flush()
@@ -231,6 +235,7 @@ describe('login: submit', () => {
     expect(model.state.protocolChecked).toBe(true)
     expect(app.navigations).toEqual([])
     void model.formSubmit()
+    await flush()
     expect(app.http.to('user/passwordLogin')).toHaveLength(2)
   })
 })

@@ -6,7 +6,7 @@ import { createSmsCode } from '../../flows/smsCode'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { CurrentUser } from '../../session/store'
 import { alertThenGo } from '../../flows/notice'
-import { passwordDigest } from '../../utils/password'
+import { digestForSubmit } from '../../utils/password'
 
 export default definePage((ctx) => {
   const { ajax, api, helpers, nav, storage, session, ui } = ctx
@@ -63,12 +63,13 @@ export default definePage((ctx) => {
     }
 
     ui.showLoading({ title: '登录中…', mask: true })
-    const { mobile } = form
-    const request = state.isPassword
-      ? { url: api.user.login, fields: { mobile, password: passwordDigest(mobile, form.password) } }
-      : { url: api.user.loginVcode, fields: { mobile, vcode: form.code, tokenId: form.tokenId } }
+    const { mobile, password, code: vcode, tokenId } = form
+    const send = state.isPassword
+      ? (rejectOnFailure: true) =>
+          digestForSubmit(ui, mobile, password).then((digest) => ajax<CurrentUser>('POST', api.user.login, { mobile, password: digest }, rejectOnFailure))
+      : (rejectOnFailure: true) => ajax<CurrentUser>('POST', api.user.loginVcode, { mobile, vcode, tokenId }, rejectOnFailure)
     return submit.run(
-      (rejectOnFailure) => ajax<CurrentUser>('POST', request.url, request.fields, rejectOnFailure),
+      send,
       (user) => {
         session.login(user)
         ui.hideLoading()

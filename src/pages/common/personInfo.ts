@@ -34,7 +34,12 @@ export default definePage((ctx) => {
       return
     }
     const name = oss.getImgName()
-    const credential = await oss.get_STS()
+    // Offline, the signing code may not arrive: the upload fails before it starts.
+    const credential = await oss.get_STS().catch(() => null)
+    if (!credential) {
+      helpers.alert(AVATAR_TEXTS.failed)
+      return
+    }
     ui.showLoading({ title: AVATAR_TEXTS.uploading })
     // Only a picture the bucket has stored becomes the avatar; a refusal is treated as a failure.
     const stored = await oss.uploadImage(image.path, name, credential)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, openScreen } from '../../../tests/fakes/app'
-import { passwordDigest } from '../../utils/password'
+import { md5PasswordDigest as passwordDigest } from '../../utils/passwordHash'
 import register from './register'
 
 const PATH = 'pages/common/register'
@@ -41,6 +41,7 @@ describe('register: lists', () => {
     Object.assign(model.state.form, { password: 'p', name: 'n' })
     model.toggleProtocol()
     model.formRegisterSubmit()
+    await flush()
     expect(app.ui.lastToast).toBe('请选择组织单位')
   })
 
@@ -153,6 +154,7 @@ describe('register: submit', () => {
     if (setup.tick) model.toggleProtocol()
     if (setup.top >= 0) model.topDepartmentSelectChangeHandle(setup.top)
     model.formRegisterSubmit()
+    await flush()
     expect(app.ui.toasts).toEqual([notice])
     expect(app.http.to('user/registerApply')).toHaveLength(0)
   })
@@ -161,6 +163,7 @@ describe('register: submit', () => {
     const { model, app } = await readyToSubmit()
     model.topDepartmentSelectChangeHandle(0)
     model.formRegisterSubmit()
+    await flush()
     expect(app.ui.loading).toBe('注册中…')
     const request = app.http.open('user/registerApply')
     expect(request.request.body).toBe(
@@ -186,6 +189,7 @@ describe('register: submit', () => {
     await flush()
     model.bindSubDepartChange(0)
     model.formRegisterSubmit()
+    await flush()
     const fields = app.http.open('user/registerApply').fields
     expect(Object.keys(fields)).toEqual([
       'mobile', 'vCode', 'password', 'customerName', 'directlyDepartmentName', 'directlyDepartmentId', 'businessDivisionId', 'businessDivisionName',
@@ -198,6 +202,7 @@ describe('register: submit', () => {
     model.topDepartmentSelectChangeHandle(0)
     model.formRegisterSubmit()
     model.formRegisterSubmit()
+    await flush()
     expect(app.http.to('user/registerApply')).toHaveLength(1)
     app.http.open('user/registerApply').failBusiness('验证码错误')
     await flush()
@@ -206,6 +211,7 @@ describe('register: submit', () => {
     expect(model.state.form).toEqual({ mobile: '13900000001', code: '246810', password: 'abc123', name: '林晓' })
     expect(model.state.topDepartmentIndex).toBe(0)
     model.formRegisterSubmit()
+    await flush()
     expect(app.http.to('user/registerApply')).toHaveLength(2)
   })
 

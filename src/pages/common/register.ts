@@ -4,7 +4,7 @@ import { AGREEMENT_REQUIRED, PAGES, isMobile, isSmsCode } from '../../flows/acco
 import { createSmsCode } from '../../flows/smsCode'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { recordsOf } from '../../utils/answers'
-import { passwordDigest } from '../../utils/password'
+import { digestForSubmit } from '../../utils/password'
 
 /** One organisation unit as the facade lists it. */
 export interface DepartmentEntry {
@@ -96,7 +96,8 @@ export default definePage((ctx) => {
     const fields: Record<string, string> = {
       mobile,
       vCode: code,
-      password: passwordDigest(mobile, password),
+      // The digest is filled in when the form is sent (its code may still be on its way).
+      password: '',
       customerName: name,
       directlyDepartmentName: top.departmentName,
       directlyDepartmentId: top.departmentId,
@@ -106,7 +107,8 @@ export default definePage((ctx) => {
       fields.businessDivisionName = sub.departmentName
     }
     void submit.run(
-      (rejectOnFailure) => ajax('POST', api.user.register, fields, rejectOnFailure),
+      (rejectOnFailure) =>
+        digestForSubmit(ui, mobile, password).then((digest) => ajax('POST', api.user.register, { ...fields, password: digest }, rejectOnFailure)),
       () => {
         ui.hideLoading()
         nav.navigateTo(`${PAGES.result}?result=1`)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openScreen } from '../../../tests/fakes/app'
-import { passwordDigest } from '../../utils/password'
+import { md5PasswordDigest as passwordDigest } from '../../utils/passwordHash'
 import reset from './reset'
 
 const PATH = 'pages/common/reset'
@@ -59,6 +59,7 @@ describe('reset: submit', () => {
     const { model, app } = await open()
     Object.assign(model.state.form, fields)
     model.formSubmit()
+    await flush()
     expect(app.ui.toasts).toEqual([notice])
     expect(app.http.to('user/passwordRetConfirm')).toHaveLength(0)
   })
@@ -68,6 +69,7 @@ describe('reset: submit', () => {
     Object.assign(model.state.form, { mobile: '13800000007', code: '123456', password: 'new-pass', tokenId: 'rt' })
     model.formSubmit()
     model.formSubmit()
+    await flush()
     expect(app.ui.loading).toBe('提交中…')
     const request = app.http.open('user/passwordRetConfirm')
     expect(request.request.body).toBe(
@@ -87,11 +89,13 @@ describe('reset: submit', () => {
     const fields = { mobile: '13800000007', code: '123456', password: 'new-pass', tokenId: 'rt' }
     Object.assign(model.state.form, fields)
     model.formSubmit()
+    await flush()
     app.http.open('user/passwordRetConfirm').failBusiness('验证码错误')
     await flush()
     expect(model.state.form).toEqual(fields)
     expect(app.ui.loading).toBeNull()
     model.formSubmit()
+    await flush()
     expect(app.http.to('user/passwordRetConfirm')).toHaveLength(2)
   })
 
