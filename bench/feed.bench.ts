@@ -74,7 +74,16 @@ export async function run(): Promise<Record<string, number | string>> {
   const host = await startHost({ port: 0, dataDir: tempDir('vlrn-bench-feed-') })
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // No service worker: once it takes the page over, the feed's requests go through it and past the
+    // page's route, so the pages made up below would never be served (the seeded feed ends at page 2).
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
     await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
     await context.addInitScript(INSTRUMENT)
     const page = await context.newPage()

@@ -1,12 +1,13 @@
 import type { Overlays } from '../overlays'
 import type { ChooseImageOptions, ChosenImage, ImageChooser } from '../images'
+import { keepChosen, releaseChosen } from './chosenFiles'
 
 // Some browsers fire no `cancel`; the window then regains focus without a `change` following.
 const CANCEL_AFTER_FOCUS_MS = 1500
 
 /**
  * Each chosen picture becomes an object URL, which holds the file until it is released; the chooser
- * itself keeps nothing once it has answered (the uploader reads the file back through its URL).
+ * itself keeps nothing once it has answered (the uploader finds the file by its URL).
  */
 export function createWebImageChooser(overlays: Overlays): ImageChooser {
   function pick(options: ChooseImageOptions): Promise<File[] | null> {
@@ -43,10 +44,10 @@ export function createWebImageChooser(overlays: Overlays): ImageChooser {
     async choose(options) {
       const chosen = await pick(options)
       if (!chosen) return null
-      return chosen.slice(0, Math.max(1, options.count)).map((file): ChosenImage => ({ path: URL.createObjectURL(file), size: file.size }))
+      return chosen.slice(0, Math.max(1, options.count)).map((file): ChosenImage => ({ path: keepChosen(file), size: file.size }))
     },
     release(path) {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+      releaseChosen(path)
     },
     preview(urls, current) {
       void import('./imagePreview').then((lib) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { keepChosen, releaseChosen } from './chosenFiles'
 import { createWebUploader } from './upload'
 
 /** Stands in for XMLHttpRequest: keeps what was sent and answers as the case says. */
@@ -59,6 +60,24 @@ describe('web uploader', () => {
     expect(parts.map(([name]) => name)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'file'])
     const file = parts.at(-1)![1] as File
     expect([file.type, file.size]).toEqual(['image/jpeg', 3])
+  })
+
+  it('sends a chosen picture as the chosen file itself, without reading a copy back through its address', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const readBack = vi.fn(async () => new Response(photo))
+    vi.stubGlobal('fetch', readBack)
+    const path = keepChosen(photo)
+    try {
+      await createWebUploader().uploadFile({ ...options, filePath: path })
+      expect(readBack).not.toHaveBeenCalled()
+      const sent = [...FakeXhr.last.body!.entries()].at(-1)![1] as File
+      expect([sent.name, sent.size]).toEqual(['IMG_0001.JPG', 3])
+    } finally {
+      releaseChosen(path)
+    }
+    // Once released, the address is read as any other path.
+    await createWebUploader().uploadFile({ ...options, filePath: path })
+    expect(readBack).toHaveBeenCalledWith(path)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { TransportFailure } from '../http'
 import type { UploadFileOptions, Uploader } from '../upload'
+import { chosenFile } from './chosenFiles'
 
 const failure = (reason: string): TransportFailure => ({ errMsg: `uploadFile:fail ${reason}` })
 
@@ -9,11 +10,15 @@ function fileName(path: string, blob: Blob): string {
 }
 
 /**
- * Multipart POST: the fields in insertion order, then the file part, read back from its path (the
- * image chooser's object URLs hold their file until released).
+ * Multipart POST: the fields in insertion order, then the file part. A picture the chooser handed
+ * out is sent as the chosen file; any other path is read back (an object URL holds its file until
+ * released). Reading a chosen picture back made a copy of every picture in memory before it was
+ * sent, which cost a third of the throughput of a batch of large pictures.
  */
 export function createWebUploader(): Uploader {
   async function load(path: string): Promise<Blob> {
+    const file = chosenFile(path)
+    if (file) return file
     try {
       return await (await fetch(path)).blob()
     } catch {
