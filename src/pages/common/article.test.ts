@@ -81,8 +81,10 @@ describe('article: detail', () => {
     ['研发中心', '一部', '研发中心-一部'],
     ['研发中心', '', '研发中心'],
     ['研发中心', undefined, '研发中心'],
+    // Not a text at all (an answer of the wrong shape): shown as nothing, never thrown on.
+    [['x'], [{ toString: 0 }], ''],
   ])('department %j with division %j reads %j', async (top, division, text) => {
-    const { model } = await open(detail({ directlyDepartmentName: top, businessDivisionName: division }))
+    const { model } = await open(detail({ directlyDepartmentName: top as never, businessDivisionName: division as never }))
     expect(model.authorDepartment()).toBe(text)
   })
 

@@ -5,7 +5,7 @@ import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
 import { isCancelledShare } from '../../platform/share'
-import { isRecord, recordsOf, textOf, textsOf } from '../../utils/answers'
+import { isRecord, numberOf, recordsOf, textOf, textsOf } from '../../utils/answers'
 import { linkOf, sanitizeHtml } from '../../utils/html'
 
 export interface CommentRecord {
@@ -140,6 +140,12 @@ export default definePage((ctx) => {
           annexList: textsOf(detail.annexList).map(annexDisplayName),
           avatar: textOf(detail.avatar),
           submitAccountName: textOf(detail.submitAccountName),
+          directlyDepartmentName: textOf(detail.directlyDepartmentName),
+          businessDivisionName: textOf(detail.businessDivisionName),
+          showSubmitTime: textOf(detail.showSubmitTime),
+          readNum: numberOf(detail.readNum),
+          thumbsUpNum: numberOf(detail.thumbsUpNum),
+          commentNum: numberOf(detail.commentNum),
           commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
           contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
         }
