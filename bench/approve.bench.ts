@@ -5,10 +5,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir } from './tools'
 
 const MANAGER = '13800000003'
-const PASSWORD = 'velloran123'
 const WAITING = 10_000
 const PAGES = 20
 const PAGE_SIZE = 10
@@ -72,11 +71,7 @@ export async function run(): Promise<Record<string, number | string>> {
     await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
     await context.addInitScript(INSTRUMENT)
     const page = await context.newPage()
-    await page.goto(host.url)
-    await page.getByPlaceholder('请输入手机号码').fill(MANAGER)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByText('我已阅读并同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, host.url, MANAGER)
     await page.getByText('搜索Quenlo内容').waitFor()
     await page.evaluate(() => (window as unknown as { __vlrnDev: { navigateTo(u: string): void } }).__vlrnDev.navigateTo('/pages/mine/approve'))
     await page.waitForFunction((n) => document.querySelectorAll('.approve-row').length >= n, PAGE_SIZE)

@@ -4,10 +4,9 @@
 // The first opening of each fetches its screen's chunk; later ones find it loaded.
 import { chromium, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir } from './tools'
 
 const MOBILE = '13800000006'
-const PASSWORD = 'velloran123'
 const RUNS = 9
 
 // Plain text, so that the bundler's helpers never leak into the page. Each resolves with the
@@ -55,11 +54,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
     const page = await context.newPage()
-    await page.goto(host.url)
-    await page.getByPlaceholder('请输入手机号码').fill(MOBILE)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByText('我已阅读并同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, host.url, MOBILE)
     await page.getByText('搜索Quenlo内容').waitFor()
     // Both tabs are opened once first, so neither timing pays for a tab's own first load.
     await switchTab(page, '/pages/mine/index')

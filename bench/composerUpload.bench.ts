@@ -6,10 +6,9 @@ import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { fetchOssConf } from '../server/bucket/bench'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir } from './tools'
 
 const MOBILE = '13800000006'
-const PASSWORD = 'velloran123'
 const IMAGES = 9
 const BYTES = 4 * 1024 * 1024
 const RUNS = 5
@@ -22,15 +21,6 @@ function pictures(dir: string): string[] {
     writeFileSync(file, Buffer.concat([head, randomBytes(BYTES - head.length)]))
     return file
   })
-}
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url)
-  await page.getByPlaceholder('请输入手机号码').fill(MOBILE)
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await page.getByText('我已阅读并同意').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('搜索Quenlo内容').waitFor()
 }
 
 // Plain text, so that the bundler's helpers never leak into the page.
@@ -117,7 +107,8 @@ export async function run(): Promise<Record<string, number | string>> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
     const page = await context.newPage()
-    await signIn(page, host.url)
+    await signIn(page, host.url, MOBILE)
+    await page.getByText('搜索Quenlo内容').waitFor()
     const composer: number[] = []
     const direct: number[] = []
     for (let i = 0; i < RUNS; i++) {

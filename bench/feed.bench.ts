@@ -3,10 +3,9 @@
 // seeded items (new ids, same shapes, news HTML included), so the list can grow as far as we like.
 import { chromium, type Page, type Route } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir } from './tools'
 
 const MOBILE = '13800000006'
-const PASSWORD = 'velloran123'
 const PAGE_SIZE = 10
 const EARLY = 3
 const SKIP = 50
@@ -88,11 +87,7 @@ export async function run(): Promise<Record<string, number | string>> {
     await context.addInitScript(INSTRUMENT)
     const page = await context.newPage()
     await page.route('**/vlrn-facade-app/content/index', feedRoute)
-    await page.goto(host.url)
-    await page.getByPlaceholder('请输入手机号码').fill(MOBILE)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByText('我已阅读并同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, host.url, MOBILE)
     await page.waitForFunction((n) => document.querySelectorAll('.feed-card').length >= n, PAGE_SIZE)
     await page.waitForTimeout(500)
     const longBefore = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.length)

@@ -6,13 +6,12 @@ import { createHash } from 'node:crypto'
 import { readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { tempDir } from './tools'
+import { SEED_PASSWORD, tempDir } from './tools'
 
 const CONNECTIONS = 200
 const DURATION_S = Number(process.env.LOAD_SECONDS ?? 60)
 const WARM_UP_S = 10
 const MOBILES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13800000007']
-const PASSWORD = 'velloran123'
 const TSX = fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))
 
 function rssOf(pid: number): number {
@@ -39,7 +38,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
   return { child, url }
 }
 
-const digest = (mobile: string) => createHash('md5').update(mobile + PASSWORD).digest('hex')
+const digest = (mobile: string) => createHash('md5').update(mobile + SEED_PASSWORD).digest('hex')
 
 /** Published content every seeded user may read: in the feeds of two users of different divisions. */
 async function publishedIds(url: string): Promise<string[]> {

@@ -6,13 +6,13 @@ import { createHash, createHmac } from 'node:crypto'
 import { request } from 'node:http'
 import { chromium, type Page } from 'playwright-core'
 import { fetchOssConf } from '../server/bucket/bench'
+import { pdfFile } from '../server/facade/assets'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, tempDir } from './tools'
+import { CHROMIUM, SEED_PASSWORD, median, signIn, tempDir } from './tools'
 
 const BOSS = '13800000001'
 const AUTHOR = '13800000006'
 const TITLE = '自荐：五十页简历'
-const PASSWORD = 'velloran123'
 const PAGES = 50
 const RUNS = 9
 
@@ -28,17 +28,7 @@ export function manyPagePdf(pages: number): Buffer {
     kids.push(`${page} 0 R`)
   }
   objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages} >>`
-  let out = '%PDF-1.4\n'
-  const offsets: number[] = []
-  objects.forEach((o, i) => {
-    offsets.push(Buffer.byteLength(out))
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`
-  })
-  const xref = Buffer.byteLength(out)
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
+  return pdfFile(objects)
 }
 
 /**
@@ -98,7 +88,7 @@ async function recommendWith(hostUrl: string, pdf: Buffer): Promise<void> {
       headers: { 'content-type': 'application/json', 'x-vlrn-cookie': cookie },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ success: boolean; result: Record<string, string>; errorMsg?: string }>)
-  const password = createHash('md5').update(AUTHOR + PASSWORD).digest('hex')
+  const password = createHash('md5').update(AUTHOR + SEED_PASSWORD).digest('hex')
   const session = (await facade('user/passwordLogin', { mobile: AUTHOR, password })).result
   const sent = await facade('recommendSelf/submit/self/recommend', { title: TITLE, recommendBody: '', annexList: [key] }, `${session.cookieKey}=${session.cookieValue}`)
   if (!sent.success) throw new Error(`recommendation refused: ${sent.errorMsg}`)
@@ -116,11 +106,7 @@ export async function run(): Promise<Record<string, number | string>> {
     await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
     await context.addInitScript(TIME_TAP)
     const page = await context.newPage()
-    await page.goto(host.url)
-    await page.getByPlaceholder('请输入手机号码').fill(BOSS)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByText('我已阅读并同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, host.url, BOSS)
     await page.getByText('搜索Quenlo内容').waitFor()
     await page.locator('.feed-card').first().waitFor()
     await page.waitForTimeout(500)

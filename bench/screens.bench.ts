@@ -3,10 +3,9 @@
 import { chromium } from 'playwright-core'
 import { PAGE_REGISTRY } from '../src/app/registry'
 import { startHost } from '../server/host'
-import { CHROMIUM, tempDir } from './tools'
+import { CHROMIUM, signIn, tempDir } from './tools'
 
 const MOBILE = '13800000002'
-const PASSWORD = 'velloran123'
 
 interface Door {
   navigateTo(url: string): void
@@ -41,11 +40,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
     const page = await context.newPage()
-    await page.goto(host.url)
-    await page.getByPlaceholder('请输入手机号码').fill(MOBILE)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByText('我已阅读并同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await signIn(page, host.url, MOBILE)
     await page.waitForSelector('.feed-card')
     await page.waitForFunction(() => 'prefetch' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
     const cdp = await context.newCDPSession(page)

@@ -3,10 +3,9 @@
 import { createHash } from 'node:crypto'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, tempDir } from './tools'
+import { CHROMIUM, SEED_PASSWORD, median, tempDir } from './tools'
 
 const MOBILE = '13800000006'
-const PASSWORD = 'velloran123'
 const RUNS = 3
 /** The login screen's pause between its "登录成功" notice and the switch to the home tab. */
 const NOTICE_PAUSE_MS = 1000
@@ -53,7 +52,7 @@ async function appSignIn(context: BrowserContext, url: string): Promise<number> 
   const page = await slowPhone(context)
   await page.goto(url, { waitUntil: 'networkidle' })
   await page.getByPlaceholder('请输入手机号码').pressSequentially(MOBILE, { delay: 20 })
-  await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: 20 })
+  await page.getByPlaceholder('请输入密码').pressSequentially(SEED_PASSWORD, { delay: 20 })
   await page.getByText('我已阅读并同意').click()
   await page.waitForLoadState('networkidle')
   const elapsed = (await page.evaluate(TAP_TO_FIRST_CARD)) as number
@@ -65,7 +64,7 @@ async function appSignIn(context: BrowserContext, url: string): Promise<number> 
 async function requestsAlone(context: BrowserContext, url: string): Promise<number> {
   const page = await slowPhone(context)
   await page.goto(new URL('/bench-blank.txt', url).href).catch(() => {})
-  const password = createHash('md5').update(MOBILE + PASSWORD).digest('hex')
+  const password = createHash('md5').update(MOBILE + SEED_PASSWORD).digest('hex')
   const elapsed = await page.evaluate(
     async ({ login, feed, query, mobile, password }) => {
       const json = { 'content-type': 'application/json' }

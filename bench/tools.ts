@@ -4,8 +4,21 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createGzip } from 'node:zlib'
+import type { Page } from 'playwright-core'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+/** The demo accounts' password (the stand-in's default SEED_PASSWORD). */
+export const SEED_PASSWORD = 'velloran123'
+
+/** Opens the app at `url` and signs in by password as `mobile`, as a user taps it; waits for nothing after the tap. */
+export async function signIn(page: Page, url: string, mobile: string): Promise<void> {
+  await page.goto(url)
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(SEED_PASSWORD)
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '登录' }).click()
+}
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix))

@@ -11,6 +11,11 @@ export function tinyPdf(lines: string[]): Buffer {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
   ]
+  return pdfFile(objects)
+}
+
+/** A PDF file of these numbered objects (object 1 is the catalogue), with its cross-reference table. */
+export function pdfFile(objects: readonly string[]): Buffer {
   let out = '%PDF-1.4\n'
   const offsets: number[] = []
   objects.forEach((o, i) => {
