@@ -1,8 +1,10 @@
+import { DEFAULT_FEED_READERS } from '../server/config'
 import { benchFacade } from '../server/facade/bench'
 
 export async function run(): Promise<Record<string, number | string>> {
   const { facadeRps, p99Ms, missRps, missP99Ms, bareRps } = await benchFacade()
   return {
+    'feed reader threads (as the host starts them)': DEFAULT_FEED_READERS,
     '`list` of `index` req/s (10 of 100,000 rows, 50 connections)': Math.round(facadeRps),
     'bare Fastify route req/s': Math.round(bareRps),
     'ratio (target ≥ 0.5)': +(facadeRps / bareRps).toFixed(2),

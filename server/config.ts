@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export interface ReleaseRecord {
@@ -36,6 +37,8 @@ export interface Settings {
   ossKeyTtlMs: number
   /** Parts of multipart uploads older than this are removed. */
   multipartTtlMs: number
+  /** Threads of the facade stand-in that read feed pages beside the event loop (FEED_READERS). */
+  feedReaders: number
 }
 
 export interface AccessKeys {
@@ -68,6 +71,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'on', 'true', 'yes'].includes(v)) return true
   if (['0', 'off', 'false', 'no'].includes(v)) return false
   throw new Error(`${name} must be on or off, not "${env[name]}"`)
+}
+
+/** Reader threads by default: up to four, leaving one core to the event loop. */
+export const DEFAULT_FEED_READERS = Math.min(4, availableParallelism() - 1)
+
+function count(env: Env, name: string, fallback: number): number {
+  const v = Number(text(env, name, String(fallback)))
+  if (!Number.isInteger(v) || v < 0 || v > 64) throw new Error(`${name} must be a whole number from 0 to 64, not "${env[name]}"`)
+  return v
 }
 
 function seconds(env: Env, name: string, fallback: number): number {
@@ -103,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsOutbox: flag(env, 'SMS_OUTBOX', env.npm_lifecycle_event === 'start'),
     ossKeyTtlMs: seconds(env, 'OSS_KEY_TTL', 3600),
     multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
+    feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),
   }
 }
 

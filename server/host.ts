@@ -392,7 +392,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerHeaders(app, distDir, (req) => bucketOrigin(origin(req), settings.oss))
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
-  let facade: { close(): void } | undefined
+  let facade: { close(): Promise<void> } | undefined
   if (facadeUrl) {
     registerForwarding(app, facadeUrl)
   } else {
@@ -405,6 +405,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         putObject: (key, data, contentType) => bucket.putObject(key, data, contentType),
         releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
         smsOutbox: settings.smsOutbox && isLoopbackListener(listenHost),
+        feedReaders: settings.feedReaders,
         log,
       })
     } else {
@@ -422,7 +423,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     async close() {
       app.server.closeAllConnections()
       await app.close()
-      facade?.close()
+      await facade?.close()
       await bucketApp.close()
       bucket.close()
     },

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { DEFAULT_FEED_READERS } from '../config'
 import { registerFacade } from './index'
 import { digestOf, standInOptions } from './standIn'
 import { FEED_TYPE_CODES } from './vocabulary'
@@ -142,9 +143,10 @@ export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number;
   const dbFile = join(dir, 'facade.sqlite')
   const app = Fastify({ logger: false })
   const bare = Fastify({ logger: false })
-  let facade: { close(): void } | undefined
+  let facade: { close(): Promise<void> } | undefined
   try {
-    facade = await registerFacade(app, standInOptions(dbFile, { accessKeyId: 'bench', accessKeySecret: 'bench' }))
+    // Reader threads as the host starts them by default.
+    facade = await registerFacade(app, standInOptions(dbFile, { accessKeyId: 'bench', accessKeySecret: 'bench' }, { feedReaders: DEFAULT_FEED_READERS }))
     addContents(dbFile, ROWS)
     const mobile = '13800000005'
     const password = digestOf(mobile)
@@ -169,7 +171,7 @@ export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number;
   } finally {
     await app.close()
     await bare.close()
-    facade?.close()
+    await facade?.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

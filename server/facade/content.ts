@@ -1,7 +1,6 @@
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type AccountRow, type Ctx, isApprover, objectAddress, origin, toId } from './core'
 import {
-  type AuthoredRow,
   commentViews,
   detailView,
   loadContent,
@@ -11,24 +10,17 @@ import {
   visibility,
 } from './contentModel'
 import { createAnswerCache } from './answerCache'
+import type { FeedPageTask } from './feed'
+import type { FeedReaders } from './feedReaders'
 import { forbidden, notFound, refuse } from './errors'
 import { JsonText, type Router } from './router'
 import { body, id, idOrEmpty, list, offset, oneOf, pageSize, paging, str } from './schemas'
-import { showTime } from './time'
 import { CONTENT_TYPES, FEED_TYPE_CODES, SELF_RECOMMEND, SORT_CHOICES, isSubType, typeDesc } from './vocabulary'
 
 const I = ENDPOINT_PATHS.index
 
 /** An object name as the client creates it: a key, never a path or an address. */
 export const objectName = { type: 'string', minLength: 1, maxLength: 1023, pattern: '^[^/\\\\][^\\u0000-\\u001f\\\\]*$' }
-
-const ORDER: Record<string, string> = {
-  RELEASE: 'c.top_sign DESC, c.released_at DESC, c.id DESC',
-  CREATED: 'c.created_at DESC, c.id DESC',
-  HOT: 'c.read_num DESC, c.id DESC',
-}
-
-const FEED_BODY_CHARS = 200
 
 export function checkObjectNames(ctx: Ctx, originText: string, names: string[]): void {
   const prefix = ctx.ossConfig(originText).filePath ?? ''
@@ -37,107 +29,19 @@ export function checkObjectNames(ctx: Ctx, originText: string, names: string[]):
   }
 }
 
-type FeedRow = Pick<
-  AuthoredRow,
-  | 'id'
-  | 'content_type'
-  | 'title'
-  | 'body'
-  | 'read_num'
-  | 'thumbs_up_num'
-  | 'comment_num'
-  | 'top_sign'
-  | 'released_at'
-  | 'created_at'
-  | 'author_name'
-  | 'author_avatar'
->
+// The parts of every feed page that never change, written as JSON once.
+const FEED_CHOICES_JSON = `"contentTypeDtoList":${JSON.stringify(CONTENT_TYPES)},"indexSortByDtoList":${JSON.stringify(SORT_CHOICES)}`
 
-const feedQueries = new Map<string, string>()
-
-/**
- * The feed's SQL for one combination of filters, built from constant fragments only (every value
- * is a bound parameter) and only the columns a feed item shows: the feed is the busiest call.
- */
-export function feedQuery(byType: boolean, byKeyword: boolean, sort: string): string {
-  const key = `${byType}|${byKeyword}|${sort}`
-  let text = feedQueries.get(key)
-  if (!text) {
-    const where = [
-      "c.state = 'CHECKED'",
-      byType ? 'c.content_type = @type' : `c.content_type <> '${SELF_RECOMMEND}'`,
-      byKeyword ? '(instr(c.title, @keyword) > 0 OR instr(c.body, @keyword) > 0)' : '',
-      VISIBLE,
-    ].filter(Boolean)
-    // The page's ids first, from the index alone (the rows skipped by the offset are never read),
-    // then only those rows and their authors.
-    text = `SELECT c.id, c.content_type, c.title,
-        CASE WHEN c.content_type = 'NEWS' THEN c.body ELSE substr(c.body, 1, ${FEED_BODY_CHARS}) END AS body,
-        c.read_num, c.thumbs_up_num, c.comment_num, c.top_sign, c.released_at, c.created_at,
-        a.customer_name AS author_name, a.avatar AS author_avatar
-      FROM (SELECT c.id FROM contents c WHERE ${where.join(' AND ')} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset) AS page
-      JOIN contents c ON c.id = page.id JOIN accounts a ON a.id = c.author_id
-      ORDER BY ${ORDER[sort]}`
-    feedQueries.set(key, text)
-  }
-  return text
-}
-
-function feedItem(c: FeedRow, domain: string) {
-  return {
-    contentId: String(c.id),
-    contentType: c.content_type,
-    contentTitle: c.title,
-    contentBody: c.body,
-    readNum: c.read_num,
-    thumbsUpNum: c.thumbs_up_num,
-    commentNum: c.comment_num,
-    topSign: c.top_sign,
-    showReleaseTime: showTime(c.released_at),
-    releaseTime: showTime(c.released_at),
-    createTime: showTime(c.created_at),
-    submitAccountName: c.author_name,
-    avatar: objectAddress(domain, c.author_avatar),
-  }
-}
-
-function feedPage(
-  ctx: Ctx,
-  seen: ReturnType<typeof visibility>,
-  q: { type: string; keyword: string; sort: string; paging: { pageNum: number; pageSize: number } },
-  domain: string,
-  answers: ReturnType<typeof createAnswerCache>,
-) {
-  const params = {
-    ...seen,
-    type: q.type,
-    keyword: q.keyword,
-    limit: q.paging.pageSize,
-    offset: (q.paging.pageNum - 1) * q.paging.pageSize,
-  }
-  const rows = ctx.sql(feedQuery(!!q.type, !!q.keyword, q.sort)).all(params) as FeedRow[]
-  // The banners depend on the view of the group alone: one query for all its pages and filters.
-  const bannerDtoList = answers.get(JSON.stringify(['banners', seen, domain]), () =>
-    (
-      ctx
-        .sql(
-          `SELECT c.id, c.title, c.banner_image FROM contents c
-           WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
-           ORDER BY c.released_at DESC LIMIT 5`,
-        )
-        .all(seen) as { id: number; title: string; banner_image: string }[]
-    ).map((x) => ({
-      linkContentId: String(x.id),
-      images: objectAddress(domain, x.banner_image),
-      title: x.title,
-    })),
-  )
-  return {
-    contentTypeDtoList: CONTENT_TYPES,
-    indexSortByDtoList: SORT_CHOICES,
-    bannerDtoList,
-    content4IndexDtoList: rows.map((c) => feedItem(c, domain)),
-  }
+/** The banners of the feed, as JSON: they depend on the view of the group alone. */
+function bannersJson(ctx: Ctx, seen: FeedPageTask['seen'], domain: string): string {
+  const rows = ctx
+    .sql(
+      `SELECT c.id, c.title, c.banner_image FROM contents c
+       WHERE c.banner_image <> '' AND c.state = 'CHECKED' AND ${VISIBLE}
+       ORDER BY c.released_at DESC LIMIT 5`,
+    )
+    .all(seen) as { id: number; title: string; banner_image: string }[]
+  return JSON.stringify(rows.map((x) => ({ linkContentId: String(x.id), images: objectAddress(domain, x.banner_image), title: x.title })))
 }
 
 interface ContentSubmission {
@@ -168,7 +72,7 @@ function dropFootprint(ctx: Ctx, accountId: number, contentId: number, kind: Foo
   ctx.sql('DELETE FROM footprints WHERE account_id = ? AND content_id = ? AND operate_type = ?').run(accountId, contentId, kind)
 }
 
-export function contentRoutes(r: Router): void {
+export function contentRoutes(r: Router, readers: FeedReaders): void {
   const { ctx } = r
   const feedAnswers = createAnswerCache(ctx.db)
 
@@ -189,15 +93,24 @@ export function contentRoutes(r: Router): void {
       ['paging'],
     ),
     ({ me, body: b, domainName }) => {
-      const type = b.contentType ?? ''
-      const keyword = (b.queryKeyWord ?? '').trim()
-      const sort = b.sortBy || 'RELEASE'
-      const seen = visibility(me)
-      const domain = domainName()
+      const task: FeedPageTask = {
+        seen: visibility(me),
+        type: b.contentType ?? '',
+        keyword: (b.queryKeyWord ?? '').trim(),
+        sort: b.sortBy || 'RELEASE',
+        pageNum: b.paging.pageNum,
+        pageSize: b.paging.pageSize,
+        domain: domainName(),
+      }
       // Everyone with the same view of the group gets the same page until the data changes; it is
       // kept as the JSON it is sent as, so a hit costs no serialization either.
-      const key = JSON.stringify([seen, type, keyword, sort, b.paging.pageNum, b.paging.pageSize, domain])
-      return feedAnswers.get(key, () => new JsonText(JSON.stringify(feedPage(ctx, seen, { type, keyword, sort, paging: b.paging }, domain, feedAnswers))))
+      const { seen, type, keyword, sort, pageNum, pageSize: size, domain } = task
+      const key = JSON.stringify([seen, type, keyword, sort, pageNum, size, domain])
+      return feedAnswers.get(key, async () => {
+        const banners = feedAnswers.get(JSON.stringify(['banners', seen, domain]), () => bannersJson(ctx, seen, domain))
+        const items = await readers.read(task)
+        return new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${banners},"content4IndexDtoList":${items}}`)
+      })
     },
   )
 

@@ -5,6 +5,7 @@ import { accountRoutes } from './accounts'
 import { approvalRoutes } from './approval'
 import { contentRoutes } from './content'
 import { createCtx } from './core'
+import { createFeedReaders } from './feedReaders'
 import { openDb } from './db'
 import { Refusal, failure, ok } from './errors'
 import { type AttemptLimits, DEFAULT_LIMITS, TOO_MANY_ATTEMPTS, TOO_MANY_CODE } from './guard'
@@ -40,6 +41,8 @@ export interface FacadeOptions {
   smsOutbox?: boolean
   /** Limits of guessing and of SMS sending. */
   limits?: Partial<AttemptLimits>
+  /** Threads that read feed pages missing the answer cache; 0 (the default) reads them on the event loop. */
+  feedReaders?: number
 }
 
 const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -99,7 +102,7 @@ function answerError(log: (line: string) => void) {
 }
 
 /** Registers every route under "/vlrn-facade-app/" plus GET "/__dev/sms-outbox". Seeds an empty database. */
-export async function registerFacade(app: FastifyInstance, opts: FacadeOptions): Promise<{ close(): void }> {
+export async function registerFacade(app: FastifyInstance, opts: FacadeOptions): Promise<{ close(): Promise<void> }> {
   const log = opts.log ?? ((line: string) => console.log(line))
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const db = openDb(opts.dbFile)
@@ -120,6 +123,8 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     log('[facade] seeded the demo group into an empty database')
   }
 
+  const readers = createFeedReaders(ctx, opts.feedReaders ?? 0)
+
   await app.register(async (f) => {
     f.setErrorHandler(answerError(log))
     // The facade speaks JSON only; anything else is refused with a clear message.
@@ -133,7 +138,7 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     const router = createRouter(f, ctx)
     accountRoutes(router, limits)
     organisationRoutes(router)
-    contentRoutes(router)
+    contentRoutes(router, readers)
     mineRoutes(router)
     approvalRoutes(router)
     recommendRoutes(router)
@@ -160,7 +165,8 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
   })
 
   return {
-    close() {
+    async close() {
+      await readers.close()
       if (db.open) db.close()
     },
   }

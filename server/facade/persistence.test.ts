@@ -42,7 +42,7 @@ describe('restarts', () => {
       cookie,
     )
     await first.app.close()
-    first.facade.close()
+    await first.facade.close()
 
     const againPuts: string[] = []
     const again = await open(dbFile, againPuts)
@@ -54,7 +54,7 @@ describe('restarts', () => {
     expect(accounts.pragma('journal_mode', { simple: true })).toBe('wal')
     accounts.close()
     await again.app.close()
-    again.facade.close()
+    await again.facade.close()
   })
 })
 

@@ -26,20 +26,23 @@ export interface Router {
 
 const BODY_LIMIT = 512 * 1024
 
-/** A result already written as JSON (a cached answer, say): sent as it is, not serialized again. */
+/**
+ * A result already written as JSON (a cached answer, say): sent as it is, not serialized again.
+ * Its whole answer is encoded once, so a cached answer sent again costs no copying either.
+ */
 export class JsonText {
+  private encoded: Buffer | undefined
   constructor(readonly text: string) {}
+
+  get envelope(): Buffer {
+    return (this.encoded ??= Buffer.from(`{"success":true,"result":${this.text},"errorMsg":null,"errorCode":null}`))
+  }
 }
 
-/** The envelope of a successful call; a result already in JSON goes in as text. */
-function answer(result: unknown) {
-  if (result instanceof JsonText) return `{"success":true,"result":${result.text},"errorMsg":null,"errorCode":null}`
-  return { success: true, result: result ?? null, errorMsg: null, errorCode: null }
-}
-
+/** The envelope of a successful call; a result already in JSON goes in as it is. */
 function send(reply: FastifyReply, result: unknown) {
-  const envelope = answer(result)
-  return typeof envelope === 'string' ? reply.type('application/json; charset=utf-8').send(envelope) : envelope
+  if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.envelope)
+  return { success: true, result: result ?? null, errorMsg: null, errorCode: null }
 }
 
 export function createRouter(app: FastifyInstance, ctx: Ctx): Router {

@@ -19,10 +19,13 @@ export const list = (items: Schema, maxItems: number, minItems = 0): Schema => (
   maxItems,
   minItems,
 })
+/** The largest page a client may ask for. */
+export const MAX_PAGE_SIZE = 100
+
 export const paging: Schema = {
   type: 'object',
   required: ['pageNum', 'pageSize'],
-  properties: { pageNum: int(1, 100000), pageSize: int(1, 100) },
+  properties: { pageNum: int(1, 100000), pageSize: int(1, MAX_PAGE_SIZE) },
 }
 export const pageSize = int(0, 100)
 export const offset = int(0, 10000000)

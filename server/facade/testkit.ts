@@ -107,7 +107,7 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
     },
     async close() {
       await app.close()
-      facade.close()
+      await facade.close()
       db.close()
       rmSync(dir, { recursive: true, force: true })
     },

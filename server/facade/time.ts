@@ -1,23 +1,20 @@
 // The company works in China Standard Time; display texts use it whatever the host's zone.
 const OFFSET_MS = 8 * 3600 * 1000
 
-function parts(ms: number): string[] {
-  const d = new Date(ms + OFFSET_MS)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return [
-    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`,
-    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`,
-  ]
+/** "YYYY-MM-DDTHH:mm:ss" in China Standard Time; one native formatting, as the feed formats three per row. */
+function local(ms: number): string {
+  return new Date(ms + OFFSET_MS).toISOString().slice(0, 19)
 }
 
-/** "YYYY-MM-DD HH:mm:ss", or "" for no time. */
+/** "YYYY-MM-DD HH:mm:ss", or "" for no time (or no number). */
 export function showTime(ms: number | null | undefined): string {
-  if (ms == null) return ''
-  return parts(ms).join(' ')
+  if (ms == null || !Number.isFinite(ms)) return ''
+  const text = local(ms)
+  return `${text.slice(0, 10)} ${text.slice(11)}`
 }
 
-/** "YYYY-MM-DDTHH:mm:ss", or "" for no time. */
+/** "YYYY-MM-DDTHH:mm:ss", or "" for no time (or no number). */
 export function isoLocal(ms: number | null | undefined): string {
-  if (ms == null) return ''
-  return parts(ms).join('T')
+  if (ms == null || !Number.isFinite(ms)) return ''
+  return local(ms)
 }

@@ -1,0 +1,23 @@
+// A reader thread of the feed: pages that miss the answer cache are read here, on a read-only
+// connection of its own, so one busy SQLite query does not hold up every other request.
+import { workerData } from 'node:worker_threads'
+import Database, { type Statement } from 'better-sqlite3'
+import { type FeedPageTask, readFeedItems } from './feed'
+
+const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+db.pragma('cache_size = -32000')
+
+const statements = new Map<string, Statement>()
+const sql = (text: string): Statement => {
+  let statement = statements.get(text)
+  if (!statement) {
+    statement = db.prepare(text)
+    statements.set(text, statement)
+  }
+  return statement
+}
+
+export default function readPage(task: FeedPageTask): string {
+  return readFeedItems(sql, task)
+}

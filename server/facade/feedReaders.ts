@@ -1,0 +1,40 @@
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { Piscina } from 'piscina'
+import type { Ctx } from './core'
+import { type FeedPageTask, readFeedItems } from './feed'
+
+export interface FeedReaders {
+  /** The items of one feed page, as JSON. */
+  read(task: FeedPageTask): Promise<string>
+  close(): Promise<void>
+}
+
+// The reader threads load the TypeScript sources the way the server itself is run.
+const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+
+/**
+ * Reads feed pages on `threads` threads of their own (read-only connections to the same file), or
+ * on the event loop when `threads` is 0 or the database lives in memory. A committed write is seen
+ * by every reader's next page, as by the event loop's own connection.
+ */
+export function createFeedReaders(ctx: Ctx, threads: number): FeedReaders {
+  if (threads <= 0 || ctx.db.memory) {
+    return {
+      read: async (task) => readFeedItems((text) => ctx.sql(text), task),
+      close: async () => undefined,
+    }
+  }
+  const pool = new Piscina<FeedPageTask, string>({
+    filename: new URL('./feedReader.ts', import.meta.url).href,
+    workerData: { dbFile: ctx.db.name },
+    minThreads: threads,
+    maxThreads: threads,
+    idleTimeout: Number.POSITIVE_INFINITY,
+    execArgv: ['--import', TS_LOADER],
+  })
+  return {
+    read: (task) => pool.run(task),
+    close: () => pool.destroy(),
+  }
+}
