@@ -1,27 +1,13 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../context'
-import { loadTimeDisplay } from '../utils/helpers'
 
 type Loader<T> = () => Promise<T>
 
-// Lazy: each screen's files become one chunk of its own (see the build's chunk groups), fetched when
-// the page first opens or ahead of that when its entry is shown. The entry page is bundled with the
-// shell instead: it is prerendered into index.html and hydrated, so it must be there at once.
+// The entry page is bundled with the shell: it is prerendered into index.html and hydrated, so it
+// must be there at once. Every other screen is a chunk of its own (see the build's chunk groups);
+// even the table of them arrives only when a first screen is fetched, as the entry page needs none.
 const entryModels = import.meta.glob<{ default?: PageFactory }>('../pages/common/login.ts', { eager: true })
 const entryViews = import.meta.glob<{ default?: Component }>('../pages/common/login.vue', { eager: true })
-const screenModels: Record<string, Loader<{ default?: PageFactory }>> = import.meta.glob<{ default?: PageFactory }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/common/login.ts',
-])
-// Times are shown only past the entry page: the date library arrives with the first screen there.
-const models = Object.fromEntries(
-  Object.entries(screenModels).map(([key, load]) => [key, () => Promise.all([load(), loadTimeDisplay()]).then(([module]) => module)]),
-)
-const views: Record<string, Loader<{ default?: Component }>> = import.meta.glob<{ default?: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/common/login.vue',
-])
 
 export interface ScreenFiles {
   factory: PageFactory | null
@@ -34,7 +20,8 @@ export interface ScreenSources {
 }
 
 /** Finds `src/pages/<area>/<name>.ts` and `.vue` for the registry path `pages/<area>/<name>`; either may be missing. */
-export async function loadScreenFiles(path: string, sources: ScreenSources): Promise<ScreenFiles> {
+export async function loadScreenFiles(path: string, sources: ScreenSources | Loader<ScreenSources>): Promise<ScreenFiles> {
+  if (typeof sources === 'function') sources = await sources()
   const model = sources.models[`../${path}.ts`]
   const view = sources.views[`../${path}.vue`]
   const [modelModule, viewModule] = await Promise.all([model?.(), view?.()])
@@ -45,7 +32,7 @@ export async function loadScreenFiles(path: string, sources: ScreenSources): Pro
  * The screens' files as the app loads them: each path is fetched once, and once it has arrived it is
  * handed out synchronously, so a screen fetched ahead opens in the same task as the tap.
  */
-export function createScreenFiles(sources: ScreenSources, ready: Record<string, ScreenFiles> = {}) {
+export function createScreenFiles(sources: ScreenSources | Loader<ScreenSources>, ready: Record<string, ScreenFiles> = {}) {
   const arrived = new Map<string, ScreenFiles>(Object.entries(ready))
   const pending = new Map<string, Promise<ScreenFiles>>()
 
@@ -92,7 +79,10 @@ function entryFiles(): Record<string, ScreenFiles> {
 }
 
 /** The app's one set of screen files. */
-export const screenFiles = createScreenFiles({ models, views }, entryFiles())
+export const screenFiles = createScreenFiles(
+  () => import('./screenTable').then(({ screenSources }) => screenSources),
+  entryFiles(),
+)
 
 /** Fetches the screen behind a registry path (with or without the leading "/" and a query) ahead of time. */
 export function prefetchScreen(target: string): void {

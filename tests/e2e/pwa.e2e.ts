@@ -88,6 +88,19 @@ describe('installed app', () => {
     expect(listed).toContain('hybrid/html/index.html')
   })
 
+  it('has every file a lazy chunk waits for (the entry sheet inside index.html too)', () => {
+    const built = new Set(filesOf('dist'))
+    const missing: string[] = []
+    for (const file of filesOf('dist').filter((name) => name.endsWith('.js'))) {
+      const table = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(readFileSync(join('dist', file), 'utf8'))?.[1]
+      for (const dep of table ? (JSON.parse(table) as string[]) : []) {
+        const path = join(file, '..', dep)
+        if (!built.has(path)) missing.push(`${file} → ${path}`)
+      }
+    }
+    expect(missing).toEqual([])
+  })
+
   it('starts without network after one visit, answers facade requests only from the network, and refreshes once it is back', async () => {
     // The network is really gone: the host stops (browser offline emulation does not reach a service worker's fetches).
     const dataDir = tempDir('vlrn-pwa-data-')

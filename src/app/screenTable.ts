@@ -1,0 +1,26 @@
+import type { Component } from 'vue'
+import type { PageFactory } from '../context'
+import { loadTimeDisplay } from '../utils/helpers'
+import type { ScreenSources } from './screens'
+
+type Loader<T> = () => Promise<T>
+
+// Every screen but the entry page, each fetched when it first opens or ahead of that when its entry
+// is shown.
+const screenModels: Record<string, Loader<{ default?: PageFactory }>> = import.meta.glob<{ default?: PageFactory }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/common/login.ts',
+])
+const views: Record<string, Loader<{ default?: Component }>> = import.meta.glob<{ default?: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/common/login.vue',
+])
+
+export const screenSources: ScreenSources = {
+  // Times are shown only past the entry page: the date library arrives with the first screen there.
+  models: Object.fromEntries(
+    Object.entries(screenModels).map(([key, load]) => [key, () => Promise.all([load(), loadTimeDisplay()]).then(([module]) => module)]),
+  ),
+  views,
+}
