@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window'
 import type { Ui } from '../platform/ui'
 import type { Navigator } from './navigator'
 import { findPage } from './registry'
@@ -9,7 +8,7 @@ export const UPDATE_OFFER = { message: '有新版本发布了，是否更新？'
 /** The screen on top when the user accepted an update, opened again after the reload. */
 const REOPEN_KEY = 'vlrn-reopen-after-update'
 
-/** The parts of workbox-window's Workbox that the offer uses. */
+/** The service worker as the offer sees it. */
 export interface ServiceWorkerHandle {
   addEventListener(type: 'waiting' | 'controlling', listener: () => void): void
   register(): Promise<unknown>
@@ -34,7 +33,7 @@ export interface UpdateOfferDeps {
 export async function startServiceWorker(deps: UpdateOfferDeps): Promise<void> {
   const session = deps.session ?? window.sessionStorage
   reopenAfterUpdate(deps.navigator, session)
-  const worker = deps.createWorker?.() ?? new Workbox('./sw.js', { scope: './' })
+  const worker = deps.createWorker?.() ?? browserWorker('./sw.js', './')
   const reload = deps.reload ?? (() => window.location.reload())
   let offering = false
   let accepted = false
@@ -62,6 +61,37 @@ export async function startServiceWorker(deps: UpdateOfferDeps): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') worker.update().catch(() => {})
   })
+}
+
+/**
+ * The browser's service worker: "waiting" when a new build has installed beside a running one (also
+ * one left waiting by an earlier visit), "controlling" when a new worker has taken this page over.
+ * A few lines of the browser's own interface, so the first screen carries no worker library.
+ */
+function browserWorker(url: string, scope: string): ServiceWorkerHandle {
+  const container = window.navigator.serviceWorker
+  const listeners: Record<'waiting' | 'controlling', Array<() => void>> = { waiting: [], controlling: [] }
+  const emit = (type: 'waiting' | 'controlling') => listeners[type].forEach((listener) => listener())
+  let registration: ServiceWorkerRegistration | undefined
+  // A worker that installs while another controls the page waits for the user's yes.
+  const watch = (worker: ServiceWorker | null) =>
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && container.controller) emit('waiting')
+    })
+  return {
+    addEventListener: (type, listener) => void listeners[type].push(listener),
+    async register() {
+      registration = await container.register(url, { scope })
+      container.addEventListener('controllerchange', () => emit('controlling'))
+      registration.addEventListener('updatefound', () => watch(registration!.installing))
+      watch(registration.installing)
+      if (registration.waiting && container.controller) emit('waiting')
+      return registration
+    },
+    update: () => registration?.update() ?? Promise.resolve(),
+    // The generated worker takes over on this message (it does not skip waiting by itself).
+    messageSkipWaiting: () => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }),
+  }
 }
 
 function reopenAfterUpdate(navigator: Navigator, session: Pick<Storage, 'getItem' | 'removeItem'>) {

@@ -49,9 +49,3 @@ export const ICON_GLYPHS = {
 } as const satisfies Record<string, GlyphSource>
 
 export type GlyphName = keyof typeof ICON_GLYPHS
-
-/** The character that draws a glyph; empty for an unknown name. */
-export function glyphText(name: string): string {
-  const glyph = (ICON_GLYPHS as Record<string, GlyphSource>)[name]
-  return glyph ? String.fromCodePoint(glyph.codePoint) : ''
-}

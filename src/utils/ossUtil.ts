@@ -6,6 +6,7 @@ import type { ChosenImage } from '../platform/images'
 import type { OssConfig } from '../platform/uploadBridge'
 import { STORAGE_KEYS } from '../session/keys'
 import type { UtilityHelpers } from './helpers'
+import type { Uploads } from './ossUpload'
 
 /** The bucket access configuration the facade hands out; every field is a text. */
 export interface UploadCredential {
@@ -83,20 +84,20 @@ export const UPLOAD_TEXTS = {
 const GUID_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'
 const utf8 = new TextEncoder()
 
-function base64(bytes: Uint8Array): string {
+export function base64(bytes: Uint8Array): string {
   let binary = ''
   for (const byte of bytes) binary += String.fromCharCode(byte)
   return btoa(binary)
 }
 
-// The signing code comes only where uploads happen, not with the first screen.
-let signing: Promise<typeof import('./ossSignature')> | null = null
-export function loadUploadSigner(): Promise<typeof import('./ossSignature')> {
-  signing ??= import('./ossSignature').catch((error: unknown) => {
-    signing = null
+// The signing and upload code comes only where uploads happen, not with the first screen.
+let uploadCode: Promise<typeof import('./ossUpload')> | null = null
+export function loadUploadSigner(): Promise<typeof import('./ossUpload')> {
+  uploadCode ??= import('./ossUpload').catch((error: unknown) => {
+    uploadCode = null
     throw error
   })
-  return signing
+  return uploadCode
 }
 
 function text(value: unknown): string {
@@ -124,7 +125,7 @@ function parseConfig(raw: string): OssConfig | null {
 }
 
 export function createOssUtil({ platform, helpers, config: sharedConfig, renewConfig: sharedRenew, configUrl, random = Math.random, now = Date.now }: OssDeps): OssUtil {
-  const { storage, images, uploader, ui, http } = platform
+  const { storage, images, http } = platform
   // Read once and kept; while nothing usable is stored we look again next time, so a configuration
   // that arrives after start (a first sign-in) is not locked out until a restart.
   let parsed: OssConfig | null = null
@@ -146,19 +147,6 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
   function _getPolicy(): string {
     const policy = { expiration: POLICY_EXPIRATION, conditions: [['content-length-range', 0, MAX_IMAGE_BYTES]] }
     return base64(utf8.encode(JSON.stringify(policy)))
-  }
-
-  async function _getSignature(policy: string): Promise<string> {
-    const { hmacSha1 } = await loadUploadSigner()
-    const secret = config()?.accessKeySecret ?? ''
-    return base64(hmacSha1(utf8.encode(secret), utf8.encode(policy)))
-  }
-
-  async function get_STS(): Promise<UploadCredential> {
-    const policy = _getPolicy()
-    const signature = await _getSignature(policy)
-    const conf = config()
-    return { accessId: conf?.accessKeyId ?? '', host: conf?.domainName ?? '', policy, signature }
   }
 
   let renewing: Promise<boolean> | null = null
@@ -184,41 +172,17 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
     return renewing
   }
 
-  async function uploadImage(filePath: string, name: string, credential?: UploadCredential): Promise<boolean> {
-    const cred = credential ?? (await get_STS().catch(() => null))
-    // Without its signing code (offline) the upload fails as a transport failure does.
-    if (!cred) return false
-    const status = await postImage(filePath, name, cred)
-    // A refused key pair may have expired: ask for a new configuration once and try again with it.
-    if (status === 403 && (sharedRenew || configUrl) && (await renewConfig())) return isStored(await postImage(filePath, name, await get_STS()))
-    return isStored(status)
-  }
-
-  function isStored(status: number | null): boolean {
-    return status !== null && status >= 200 && status < 300
-  }
-
-  /** The bucket's answer status, or null for a transport failure. */
-  async function postImage(filePath: string, name: string, cred: UploadCredential): Promise<number | null> {
-    try {
-      const answer = await uploader.uploadFile({
-        url: cred.host,
-        filePath,
-        name: 'file',
-        fileType: 'image',
-        formData: {
-          key: name,
-          policy: cred.policy,
-          OSSAccessKeyId: cred.accessId,
-          success_action_status: '200',
-          signature: cred.signature,
-        },
-        timeoutMs: NETWORK_TIMEOUT_MS.uploadFile,
-      })
-      return answer.statusCode
-    } catch {
-      return null
-    }
+  let uploads: Promise<Uploads> | null = null
+  /** The upload procedures, once their code has arrived; a failed fetch (offline) is tried again next time. */
+  function loadUploads(): Promise<Uploads> {
+    uploads ??= loadUploadSigner().then(
+      ({ createUploads }) => createUploads({ platform, helpers, util, canRenew: Boolean(sharedRenew || configUrl) }),
+      (error: unknown) => {
+        uploads = null
+        throw error
+      },
+    )
+    return uploads
   }
 
   const util: OssUtil = {
@@ -235,13 +199,18 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
       loadUploadSigner().catch(() => {})
       return images.choose({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
     },
-    get_STS,
+    get_STS: () => loadUploads().then((u) => u.credential()),
     getImgName: () => `${config()?.filePath ?? ''}${guid()}${now()}.png`,
     getFileName: (name) => `${config()?.filePath ?? ''}${now()}@${name}`,
     guid,
     _getPolicy,
-    _getSignature,
-    uploadImage,
+    _getSignature: (policy) => loadUploads().then((u) => u.signature(policy)),
+    // Without its code (offline) the upload fails as a transport failure does.
+    uploadImage: (filePath, name, credential) =>
+      loadUploads().then(
+        (u) => u.uploadImage(filePath, name, credential),
+        () => false,
+      ),
 
     async uploadImages(lists) {
       const current = typeof lists === 'function' ? lists : () => lists
@@ -253,42 +222,18 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
         helpers.alert(UPLOAD_TEXTS.noConfig)
         return
       }
+      // The upload code comes while the user chooses.
+      const code = loadUploads()
+      code.catch(() => {})
       const chosen = await util.getImage(MAX_IMAGES - current().shown.length)
       if (!chosen || chosen.length === 0) return
-      const credential = await get_STS().catch(() => null)
-      if (!credential) {
+      const u = await code.catch(() => null)
+      if (!u) {
         helpers.alert(UPLOAD_TEXTS.failed)
         for (const image of chosen) images.release(image.path)
         return
       }
-      // Only images already added count: a batch still running elsewhere may have added some.
-      if (chosen.length + current().shown.length > MAX_IMAGES) {
-        helpers.toastMsg(UPLOAD_TEXTS.tooMany)
-        for (const image of chosen) images.release(image.path)
-        return
-      }
-      // A picture that does not join the form is let go at once.
-      const uploads = chosen.map(async (image) => {
-        if (image.size > MAX_IMAGE_BYTES) {
-          ui.toast({ title: UPLOAD_TEXTS.tooLarge, icon: 'none', duration: 2000 })
-          images.release(image.path)
-          return
-        }
-        const name = util.getImgName()
-        ui.showLoading({ title: UPLOAD_TEXTS.uploading })
-        const stored = await uploadImage(image.path, name, credential)
-        ui.hideLoading()
-        if (!stored) {
-          helpers.alert(UPLOAD_TEXTS.failed)
-          images.release(image.path)
-          return
-        }
-        helpers.alert(UPLOAD_TEXTS.done)
-        const target = current()
-        target.shown.push(image.path)
-        target.stored.push(name)
-      })
-      await Promise.all(uploads)
+      await u.uploadChosen(current, chosen)
     },
   }
   return util

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openPhone, SEED_PASSWORD, type Phone } from './harness'
 
 const DIGEST_CODE = /\/assets\/passwordHash-[\w-]+\.js$/
-const SIGNER_CODE = /\/assets\/ossSignature-[\w-]+\.js$/
+const SIGNER_CODE = /\/assets\/ossUpload-[\w-]+\.js$/
 const SEEDED_MOBILE = '13800000005'
 
 describe('the login screen fetches the digest code ahead', () => {

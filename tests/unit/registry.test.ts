@@ -7,6 +7,7 @@ import { createNavigator } from '../../src/app/navigator'
 import { PAGE_REGISTRY, TAB_BAR, findPage } from '../../src/app/registry'
 import Shell from '../../src/app/Shell.vue'
 import { ICON_GLYPHS } from '../../src/components/iconGlyphs'
+import CODE_POINTS from '../../static/font/iconfont.json'
 import { ABOUT_LINES } from '../../src/utils/agreements'
 import { CONTENT_TYPES } from '../../server/facade/vocabulary'
 
@@ -30,6 +31,10 @@ describe('registry and screen files', () => {
       for (const picture of [tab.iconPath, tab.selectedIconPath]) expect(existsSync(picture), picture).toBe(true)
     }
     expect(PAGE_REGISTRY.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(TAB_BAR.list.map((t) => t.pagePath))
+  })
+
+  it('the font\'s table of code points is the one its glyphs were built from', () => {
+    expect(CODE_POINTS).toEqual(Object.fromEntries(Object.entries(ICON_GLYPHS).map(([name, glyph]) => [name, glyph.codePoint])))
   })
 
   it('every title-bar button is a glyph of the icon font with its own code point', () => {
