@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import {
   DEPARTMENT_MANAGER,
@@ -99,6 +100,20 @@ describe('sessions', () => {
       g.advance(2 * MINUTE)
       expect(await g.call('user', 'refreshUser', {}, cookie)).toMatchObject({ errorCode: '#401', errorMsg: '登录已过期，请重新登录' })
     }, { sessionTtlMs: 10 * MINUTE })
+  })
+
+  it.each([
+    ['its session removed', "DELETE FROM sessions", '登录已失效，请重新登录'],
+    ['its account frozen', "UPDATE accounts SET frozen = 1 WHERE mobile = '13800000005'", '该账号已冻结'],
+  ])('ends at once when another process finds %s', async (_case, change, message) => {
+    await withFacade(async (g) => {
+      const cookie = await g.as(GENERAL)
+      expect((await g.call('user', 'refreshUser', {}, cookie)).success).toBe(true)
+      const other = new Database(g.dbFile)
+      other.exec(change)
+      other.close()
+      expect(await g.call('user', 'refreshUser', {}, cookie)).toMatchObject({ errorCode: '#401', errorMsg: message })
+    })
   })
 })
 

@@ -1,36 +1,50 @@
 import type { Db } from './db'
 
+const clocks = new WeakMap<Db, () => string>()
+
 /**
- * Answers kept until the database changes. The version is this connection's change count plus
- * SQLite's data version (which moves on commits of other connections), so any write empties it.
+ * The version of the database as this process sees it: this connection's change count (read every
+ * time, so its own writes show at once) and SQLite's data version, which moves on commits of other
+ * connections. The latter costs a look at the shared WAL index and is read once per turn of the
+ * event loop's microtasks: a commit elsewhere during one turn counts from the next.
+ */
+function versionClock(db: Db): () => string {
+  let clock = clocks.get(db)
+  if (!clock) {
+    const ownChanges = db.prepare('SELECT total_changes()').pluck()
+    const otherChanges = db.prepare('PRAGMA data_version').pluck()
+    let other: unknown = null
+    clock = () => {
+      if (other === null) {
+        other = otherChanges.get()
+        queueMicrotask(() => (other = null))
+      }
+      return `${other}:${ownChanges.get()}`
+    }
+    clocks.set(db, clock)
+  }
+  return clock
+}
+
+/**
+ * Answers kept until the database changes: any write of this or another connection empties it.
  * An answer still being read is kept as its promise, so callers asking at the same time share one
  * reading; a reading that fails is forgotten.
  */
 export function createAnswerCache(db: Db, limit = 500) {
-  const ownChanges = db.prepare('SELECT total_changes()').pluck()
-  const otherChanges = db.prepare('PRAGMA data_version').pluck()
+  const version = versionClock(db)
   const entries = new Map<string, unknown>()
-  let version = ''
-  // While an answer is computed, the answers it asks for are of the same version: no second look.
-  let computing = false
+  let seen = ''
   return {
     get<T>(key: string, compute: () => T): T {
-      if (!computing) {
-        const now = `${otherChanges.get()}:${ownChanges.get()}`
-        if (now !== version) {
-          entries.clear()
-          version = now
-        }
+      const now = version()
+      if (now !== seen) {
+        entries.clear()
+        seen = now
       }
       if (entries.has(key)) return entries.get(key) as T
-      const outer = computing
-      computing = true
-      let value: T
-      try {
-        value = compute()
-      } finally {
-        computing = outer
-      }
+      const value = compute()
+      // The answer is of the version it was asked at; a write made while computing empties it next time.
       if (entries.size >= limit) entries.delete(entries.keys().next().value as string)
       entries.set(key, value)
       if (value instanceof Promise) {

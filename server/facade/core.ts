@@ -82,18 +82,31 @@ export function cookieValue(request: FastifyRequest): string | null {
   return null
 }
 
-/** The signed-in account of a request; every failure is the "#401" answer. */
-export function requireAccount(ctx: Ctx, request: FastifyRequest): AccountRow {
+type SessionRow = AccountRow & { session_expires_at: number }
+
+/** A session with its account, read from the database. */
+export function readSession(ctx: Ctx, tokenHash: string): SessionRow | undefined {
+  return ctx
+    .sql('SELECT s.expires_at AS session_expires_at, a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?')
+    .get(tokenHash) as SessionRow | undefined
+}
+
+/**
+ * The signed-in account of a request; every failure is the "#401" answer. `sessions` reads a session
+ * by its hash (a cache of `readSession` in the router); the rows it gives are never changed.
+ */
+export function requireAccount(
+  ctx: Ctx,
+  request: FastifyRequest,
+  sessions: (tokenHash: string) => SessionRow | undefined = (hash) => readSession(ctx, hash),
+): AccountRow {
   const value = cookieValue(request)
   if (!value || !/^[0-9a-f]{64}$/.test(value)) return refuse('请先登录', '#401')
-  const row = ctx
-    .sql(
-      'SELECT s.expires_at AS session_expires_at, a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
-    )
-    .get(sessionHash(value)) as (AccountRow & { session_expires_at: number }) | undefined
+  const hash = sessionHash(value)
+  const row = sessions(hash)
   if (!row) return refuse('登录已失效，请重新登录', '#401')
   if (row.session_expires_at <= ctx.now()) {
-    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(sessionHash(value))
+    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return refuse('登录已过期，请重新登录', '#401')
   }
   if (row.frozen) return refuse('该账号已冻结', '#401')

@@ -6,7 +6,9 @@ import { type FeedPageTask, readFeedItems } from './feed'
 
 const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-db.pragma('cache_size = -32000')
+// A small page cache each: the readers share the system's file cache, and four full ones would
+// make the host's memory grow for minutes.
+db.pragma('cache_size = -8000')
 
 const statements = new Map<string, Statement>()
 const sql = (text: string): Statement => {

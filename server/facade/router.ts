@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type AccountRow, type Ctx, origin, requireAccount } from './core'
+import { createAnswerCache } from './answerCache'
+import { type AccountRow, type Ctx, origin, readSession, requireAccount } from './core'
 
 export const PREFIX = '/vlrn-facade-app/'
 
@@ -46,6 +47,9 @@ function send(reply: FastifyReply, result: unknown) {
 }
 
 export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
+  // Sessions as read until the database changes: sign-ins, sign-outs and account changes are writes.
+  const sessionRows = createAnswerCache(ctx.db, 2000)
+  const sessions = (hash: string) => sessionRows.get(hash, () => readSession(ctx, hash))
   const call = <B>(request: FastifyRequest): Call<B> => {
     let domain: string | undefined
     return {
@@ -67,7 +71,7 @@ export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
           bodyLimit: BODY_LIMIT,
           // The session is checked before the body, so a call without one is always "#401".
           preValidation: async (request) => {
-            ;(request as FastifyRequest & { account?: AccountRow }).account = requireAccount(ctx, request)
+            ;(request as FastifyRequest & { account?: AccountRow }).account = requireAccount(ctx, request, sessions)
           },
         },
         async (request, reply) => {

@@ -95,6 +95,7 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
   return {
     app,
     db,
+    dbFile,
     idOf,
     accountId,
     lines,
