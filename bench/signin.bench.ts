@@ -28,8 +28,19 @@ async function slowPhone(context: BrowserContext): Promise<Page> {
   return page
 }
 
+/**
+ * A context of its own for each measurement: the network conditions are the page's, and neither a
+ * service worker's fetches nor connections opened by another page of the context keep to them.
+ */
 async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
   return context
 }
@@ -87,10 +98,12 @@ export async function run(): Promise<Record<string, number | string>> {
     const app: number[] = []
     const alone: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await newContext(browser)
-      app.push(await appSignIn(context, host.url))
-      alone.push(await requestsAlone(context, host.url))
-      await context.close()
+      const appContext = await newContext(browser)
+      app.push(await appSignIn(appContext, host.url))
+      await appContext.close()
+      const aloneContext = await newContext(browser)
+      alone.push(await requestsAlone(aloneContext, host.url))
+      await aloneContext.close()
     }
     const total = median(app)
     const network = median(alone)

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod } from '../platform/http'
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
 import { STORAGE_KEYS } from '../session/keys'
@@ -18,12 +18,18 @@ export type RequestFields = Record<string, unknown>
  * Calls the facade. Resolves with the envelope's `result`. A business failure is reported to the user
  * here and the promise then never settles (unless `rejectOnFailure`), so callers write only their success path.
  */
-export type Ajax = <T = unknown>(
-  method: HttpMethod,
-  url: string,
-  data?: RequestFields | null | '',
-  rejectOnFailure?: boolean,
-) => Promise<T>
+export interface Ajax {
+  <T = unknown>(method: HttpMethod, url: string, data?: RequestFields | null | '', rejectOnFailure?: boolean): Promise<T>
+  /**
+   * Sends now a request that a screen about to open will make: the same request (same address,
+   * fields and session) made within a few seconds takes this answer instead of asking again, once.
+   * Nothing is reported for it until then.
+   */
+  ahead(method: HttpMethod, url: string, data?: RequestFields | null | ''): void
+}
+
+/** How long an answer asked for ahead waits for its screen. */
+export const AHEAD_MS = 10_000
 
 export interface AjaxDeps {
   http: HttpClient
@@ -33,6 +39,7 @@ export interface AjaxDeps {
   stopPullDownRefresh(): void
   /** Restarts the application (storage has been cleared before). */
   restart(): void
+  now?: () => number
 }
 
 const SERVICE_FAILURE = '服务异常,请联系管理员!'
@@ -57,20 +64,34 @@ function cookieHeader(storage: AppStorage): Record<string, string> {
   return key && value ? { cookie: `${key}=${value}` } : {}
 }
 
-export function createAjax({ http, storage, ui, stopPullDownRefresh, restart }: AjaxDeps): Ajax {
+function httpRequest(storage: AppStorage, method: HttpMethod, url: string, data?: RequestFields | null | ''): HttpRequest {
+  const fields: RequestFields = data && typeof data === 'object' ? data : {}
+  const request =
+    method === 'POST'
+      ? { method, url, headers: { 'content-type': 'application/json', ...cookieHeader(storage) }, body: JSON.stringify(fields) }
+      : { method, url: url + queryString(fields), headers: cookieHeader(storage) }
+  return { ...request, timeoutMs: NETWORK_TIMEOUT_MS.request }
+}
+
+const requestKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.headers, r.body ?? ''])
+
+export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, now = () => Date.now() }: AjaxDeps): Ajax {
   // Once the session has been declared invalid the application restarts; answers still in flight then
   // belong to a dead session and are dropped unhandled.
   let sessionEnded = false
   const never = new Promise<never>(() => {})
+  const asked = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
 
-  return function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
-    const fields: RequestFields = data && typeof data === 'object' ? data : {}
-    const request =
-      method === 'POST'
-        ? { method, url, headers: { 'content-type': 'application/json', ...cookieHeader(storage) }, body: JSON.stringify(fields) }
-        : { method, url: url + queryString(fields), headers: cookieHeader(storage) }
+  /** The answer asked for ahead, taken once while fresh; otherwise the request goes out now. */
+  function send(request: HttpRequest): Promise<HttpResponse> {
+    const key = requestKey(request)
+    const ahead = asked.get(key)
+    asked.delete(key)
+    return ahead && now() - ahead.at <= AHEAD_MS ? ahead.answer : http.request(request)
+  }
 
-    return http.request({ ...request, timeoutMs: NETWORK_TIMEOUT_MS.request }).then(
+  const ajax = function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
+    return send(httpRequest(storage, method, url, data)).then(
       (answer) => {
         if (sessionEnded) return never
         const serviceFailure = (reason: unknown) => {
@@ -109,5 +130,14 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart }: 
         return Promise.reject(failure)
       },
     )
+  } as Ajax
+
+  ajax.ahead = (method, url, data) => {
+    const request = httpRequest(storage, method, url, data)
+    const answer = http.request(request)
+    // Its failure is reported to the screen that takes it, if one does.
+    answer.catch(() => {})
+    asked.set(requestKey(request), { at: now(), answer })
   }
+  return ajax
 }

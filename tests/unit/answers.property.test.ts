@@ -125,7 +125,8 @@ const articleDetails = (model: Model) => model.state?.articleDetails as { commen
 const SCREENS: ScreenRow[] = [
   {
     path: 'pages/common/login',
-    endpoints: ['common/conf/oss', 'user/refreshUserInformation', 'user/getloginVcode', 'user/passwordLogin', 'user/msgVcodeLoginConfirm', 'user/login/vcode/send'],
+    // A sign-in asks for the home tab's first page ahead (content/index).
+    endpoints: ['common/conf/oss', 'user/refreshUserInformation', 'user/getloginVcode', 'user/passwordLogin', 'user/msgVcodeLoginConfirm', 'user/login/vcode/send', 'content/index'],
     controls: {
       mobile: typed('mobile', MOBILES),
       password: typed('password', PASSWORDS),

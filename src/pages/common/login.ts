@@ -6,6 +6,7 @@ import { createSmsCode } from '../../flows/smsCode'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { CurrentUser } from '../../session/store'
 import { alertThenGo } from '../../flows/notice'
+import { FIRST_FEED_PAGE } from '../../flows/landingFeed'
 import { digestForSubmit } from '../../utils/password'
 
 export default definePage((ctx) => {
@@ -72,6 +73,8 @@ export default definePage((ctx) => {
       send,
       (user) => {
         session.login(user)
+        // The home tab asks for its first page as it opens: the answer comes during the notice.
+        ajax.ahead('POST', api.index.list, FIRST_FEED_PAGE)
         ui.hideLoading()
         return alertThenGo(ctx, '登录成功', () => nav.switchTab(PAGES.home))
       },

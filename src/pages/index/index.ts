@@ -3,6 +3,7 @@ import { definePage } from '../../context'
 import { STORAGE_KEYS } from '../../session/keys'
 import { isRecord, recordsOf, textOf } from '../../utils/answers'
 import { sanitizeHtml } from '../../utils/html'
+import { FEED_PAGE_SIZE } from '../../flows/landingFeed'
 import { createPaging, type PageRequest } from '../../utils/paging'
 
 export type FetchMode = 'downRefresh' | 'reachBottom' | 'search' | 'idea'
@@ -72,7 +73,7 @@ export default definePage((ctx) => {
     sort: 'RELEASE',
     keyWord: '',
     currentPage: 1,
-    currentSize: 10,
+    currentSize: FEED_PAGE_SIZE,
     banner: [] as BannerRecord[],
     column: [] as ContentTypeDto[],
     sortList: [] as SortChoice[],

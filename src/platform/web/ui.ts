@@ -37,11 +37,26 @@ export function loadNotices(): Promise<ToastLib> {
 
 export function createWebUi(): Ui {
   let toastLib: Promise<ToastLib> | undefined
+  // Notices are drawn in the next frame, which is the soonest they can show anyway: the work the
+  // tap queued behind them (a sign-in's request) goes out first. They keep their order.
+  const queued: Array<() => void> = []
+  const drawQueued = () => {
+    for (const draw of queued.splice(0)) draw()
+  }
+  const inNextFrame = (draw: () => void) => {
+    if (queued.push(draw) > 1) return
+    requestAnimationFrame(drawQueued)
+    // A page in the background draws no frames; its notices still take their place.
+    setTimeout(drawQueued, 100)
+  }
   const withToasts = (fn: (lib: ToastLib) => void) => {
     toastLib ??= loadNotices()
-    toastLib.then(fn, () => {
-      toastLib = undefined
-    })
+    toastLib.then(
+      (lib) => inNextFrame(() => fn(lib)),
+      () => {
+        toastLib = undefined
+      },
+    )
   }
 
   const overlays = createOverlays()
