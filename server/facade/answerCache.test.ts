@@ -15,7 +15,7 @@ describe('answer cache', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps an answer until a write of this connection (at once) or of another (from the next turn)', async () => {
+  it('keeps an answer until a write of this connection (at once) or of another (from the next turn of the event loop)', async () => {
     const cache = createAnswerCache(db)
     let computed = 0
     const ask = () => cache.get('k', () => ++computed)
@@ -25,7 +25,8 @@ describe('answer cache', () => {
     const other = new Database(file)
     other.prepare("DELETE FROM departments WHERE id = 'X1'").run()
     other.close()
-    await Promise.resolve()
+    expect(ask()).toBe(2)
+    await new Promise((resolve) => setImmediate(resolve))
     expect(ask()).toBe(3)
   })
 

@@ -5,8 +5,9 @@ const clocks = new WeakMap<Db, () => string>()
 /**
  * The version of the database as this process sees it: this connection's change count (read every
  * time, so its own writes show at once) and SQLite's data version, which moves on commits of other
- * connections. The latter costs a look at the shared WAL index and is read once per turn of the
- * event loop's microtasks: a commit elsewhere during one turn counts from the next.
+ * connections. The latter costs a read lock on the shared WAL index and is read once per turn of
+ * the event loop: the requests that arrive together share it, and a commit elsewhere counts from
+ * the next turn.
  */
 function versionClock(db: Db): () => string {
   let clock = clocks.get(db)
@@ -17,7 +18,7 @@ function versionClock(db: Db): () => string {
     clock = () => {
       if (other === null) {
         other = otherChanges.get()
-        queueMicrotask(() => (other = null))
+        setImmediate(() => (other = null))
       }
       return `${other}:${ownChanges.get()}`
     }
