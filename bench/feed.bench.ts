@@ -7,9 +7,10 @@ import { CHROMIUM, median, signIn, tempDir } from './tools'
 
 const MOBILE = '13800000006'
 const PAGE_SIZE = 10
-const EARLY = 3
+// Seven of each: one page's append is a few milliseconds, and a busy machine moves single samples.
+const EARLY = 7
 const SKIP = 50
-const LATE = 3
+const LATE = 7
 
 interface FeedEnvelope {
   success: boolean
@@ -103,8 +104,8 @@ export async function run(): Promise<Record<string, number | string>> {
     const first = median(early)
     const next = median(late)
     return {
-      'feed: first reach-bottom pages, append + render ms (median of 3)': +first.toFixed(1),
-      [`feed: pages after ${SKIP} reach-bottom pages, append + render ms (median of 3)`]: +next.toFixed(1),
+      [`feed: first reach-bottom pages, append + render ms (median of ${EARLY})`]: +first.toFixed(1),
+      [`feed: pages after ${SKIP} reach-bottom pages, append + render ms (median of ${LATE})`]: +next.toFixed(1),
       'feed: ratio late / first (target ≤ 1.25)': +(next / first).toFixed(2),
       'feed: cards shown at the end': shown,
       'feed: long tasks over 50 ms while paging': longTasks.filter((d) => d > 50).length,

@@ -6,7 +6,7 @@ import { startHost } from '../server/host'
 import { CHROMIUM, SEED_PASSWORD, median, tempDir } from './tools'
 
 const MOBILE = '13800000006'
-const RUNS = 3
+const RUNS = 5
 /** The login screen's pause between its "登录成功" notice and the switch to the home tab. */
 const NOTICE_PAUSE_MS = 1000
 const LOGIN = '/vlrn-facade-app/user/passwordLogin'
