@@ -39,6 +39,7 @@ export interface AjaxDeps {
   stopPullDownRefresh(): void
   /** Restarts the application (storage has been cleared before). */
   restart(): void
+  /** The clock of answers asked for ahead. */
   now?: () => number
 }
 
@@ -133,6 +134,8 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
   } as Ajax
 
   ajax.ahead = (method, url, data) => {
+    // Answers no screen took are let go.
+    for (const [key, { at }] of asked) if (now() - at > AHEAD_MS) asked.delete(key)
     const request = httpRequest(storage, method, url, data)
     const answer = http.request(request)
     // Its failure is reported to the screen that takes it, if one does.
