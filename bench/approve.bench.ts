@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, signIn, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir, phoneContext } from './tools'
 
 const MANAGER = '13800000003'
 const WAITING = 10_000
@@ -67,8 +67,7 @@ export async function run(): Promise<Record<string, number | string>> {
   addApplications(join(dataDir, 'facade.sqlite'), WAITING)
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const context = await phoneContext(browser)
     await context.addInitScript(INSTRUMENT)
     const page = await context.newPage()
     await signIn(page, host.url, MANAGER)

@@ -4,7 +4,7 @@
 // The first opening of each fetches its screen's chunk; later ones find it loaded.
 import { chromium, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, signIn, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir, phoneContext } from './tools'
 
 const MOBILE = '13800000006'
 const RUNS = 9
@@ -51,8 +51,7 @@ export async function run(): Promise<Record<string, number | string>> {
   const host = await startHost({ port: 0, dataDir: tempDir('vlrn-bench-open-') })
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await signIn(page, host.url, MOBILE)
     await page.getByText('搜索Quenlo内容').waitFor()

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { fetchOssConf } from '../server/bucket/bench'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, signIn, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir, phoneContext } from './tools'
 
 const MOBILE = '13800000006'
 const IMAGES = 9
@@ -104,8 +104,7 @@ export async function run(): Promise<Record<string, number | string>> {
   try {
     const conf = await fetchOssConf(host.url)
     const files = pictures(dataDir)
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const context = await phoneContext(browser, { deviceScaleFactor: 1 })
     const page = await context.newPage()
     await signIn(page, host.url, MOBILE)
     await page.getByText('搜索Quenlo内容').waitFor()

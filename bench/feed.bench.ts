@@ -3,7 +3,7 @@
 // seeded items (new ids, same shapes, news HTML included), so the list can grow as far as we like.
 import { chromium, type Page, type Route } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, signIn, tempDir } from './tools'
+import { CHROMIUM, median, signIn, tempDir, phoneContext } from './tools'
 
 const MOBILE = '13800000006'
 const PAGE_SIZE = 10
@@ -76,15 +76,7 @@ export async function run(): Promise<Record<string, number | string>> {
   try {
     // No service worker: once it takes the page over, the feed's requests go through it and past the
     // page's route, so the pages made up below would never be served (the seeded feed ends at page 2).
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })
-    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const context = await phoneContext(browser, { serviceWorkers: 'block' })
     await context.addInitScript(INSTRUMENT)
     const page = await context.newPage()
     await page.route('**/vlrn-facade-app/content/index', feedRoute)

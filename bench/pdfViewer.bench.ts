@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core'
 import { fetchOssConf } from '../server/bucket/bench'
 import { pdfFile } from '../server/facade/assets'
 import { startHost } from '../server/host'
-import { CHROMIUM, SEED_PASSWORD, median, signIn, tempDir } from './tools'
+import { CHROMIUM, SEED_PASSWORD, median, signIn, tempDir, phoneContext } from './tools'
 
 const BOSS = '13800000001'
 const AUTHOR = '13800000006'
@@ -102,8 +102,7 @@ export async function run(): Promise<Record<string, number | string>> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
   try {
     await recommendWith(host.url, manyPagePdf(PAGES))
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const context = await phoneContext(browser)
     await context.addInitScript(TIME_TAP)
     const page = await context.newPage()
     await signIn(page, host.url, BOSS)

@@ -3,7 +3,7 @@
 import { chromium } from 'playwright-core'
 import { PAGE_REGISTRY } from '../src/app/registry'
 import { startHost } from '../server/host'
-import { CHROMIUM, signIn, tempDir } from './tools'
+import { CHROMIUM, signIn, tempDir, phoneContext } from './tools'
 
 const MOBILE = '13800000002'
 
@@ -37,8 +37,7 @@ export async function run(): Promise<Record<string, number | string>> {
   const host = await startHost({ port: 0, dataDir: tempDir('vlrn-bench-screens-') })
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await signIn(page, host.url, MOBILE)
     await page.waitForSelector('.feed-card')

@@ -1,9 +1,9 @@
 // From the tap on "登录" to the first feed card painted, under 4× CPU slowdown and 150 ms added round
 // trip, against the sign-in and feed requests alone under the same conditions, in turn in one run.
 import { createHash } from 'node:crypto'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, SEED_PASSWORD, median, tempDir } from './tools'
+import { CHROMIUM, SEED_PASSWORD, median, tempDir, phoneContext } from './tools'
 
 const MOBILE = '13800000006'
 const RUNS = 5
@@ -32,18 +32,7 @@ async function slowPhone(context: BrowserContext): Promise<Page> {
  * A context of its own for each measurement: the network conditions are the page's, and neither a
  * service worker's fetches nor connections opened by another page of the context keep to them.
  */
-async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
-  return context
-}
+const newContext = (browser: Browser) => phoneContext(browser, { serviceWorkers: 'block' })
 
 /** Runs in the page: taps "登录" and settles with the time until a frame shows the first feed card. Plain text, so no bundler helper leaks in. */
 const TAP_TO_FIRST_CARD = `new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createGzip } from 'node:zlib'
-import type { Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -18,6 +18,13 @@ export async function signIn(page: Page, url: string, mobile: string): Promise<v
   await page.getByPlaceholder('请输入密码').fill(SEED_PASSWORD)
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** A phone-sized browser context with the first-run consent already given; `options` add to or replace the phone's. */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
+  await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+  return context
 }
 
 export function tempDir(prefix: string): string {

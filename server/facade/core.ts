@@ -93,13 +93,9 @@ export function readSession(ctx: Ctx, tokenHash: string): SessionRow | undefined
 
 /**
  * The signed-in account of a request; every failure is the "#401" answer. `sessions` reads a session
- * by its hash (a cache of `readSession` in the router); the rows it gives are never changed.
+ * by its hash (the router's cache of `readSession`); the rows it gives are never changed.
  */
-export function requireAccount(
-  ctx: Ctx,
-  request: FastifyRequest,
-  sessions: (tokenHash: string) => SessionRow | undefined = (hash) => readSession(ctx, hash),
-): AccountRow {
+export function requireAccount(ctx: Ctx, request: FastifyRequest, sessions: (tokenHash: string) => SessionRow | undefined): AccountRow {
   const value = cookieValue(request)
   if (!value || !/^[0-9a-f]{64}$/.test(value)) return refuse('请先登录', '#401')
   const hash = sessionHash(value)

@@ -3,16 +3,14 @@ import type { PageFactory } from '../context'
 import { loadTimeDisplay } from '../utils/helpers'
 import type { ScreenSources } from './screens'
 
-type Loader<T> = () => Promise<T>
-
 // Every screen but the entry page, each fetched when it first opens or ahead of that when its entry
 // is shown.
-const screenModels: Record<string, Loader<{ default?: PageFactory }>> = import.meta.glob<{ default?: PageFactory }>([
+const screenModels: ScreenSources['models'] = import.meta.glob<{ default?: PageFactory }>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
   '!../pages/common/login.ts',
 ])
-const views: Record<string, Loader<{ default?: Component }>> = import.meta.glob<{ default?: Component }>([
+const views: ScreenSources['views'] = import.meta.glob<{ default?: Component }>([
   '../pages/**/*.vue',
   '!../pages/common/login.vue',
 ])
