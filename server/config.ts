@@ -37,6 +37,8 @@ export interface Settings {
   ossKeyTtlMs: number
   /** Parts of multipart uploads older than this are removed. */
   multipartTtlMs: number
+  /** Threads of the bucket stand-in that hash uploads beside the event loop (HASH_THREADS). */
+  hashThreads: number
   /** Threads of the facade stand-in that read feed pages beside the event loop (FEED_READERS). */
   feedReaders: number
 }
@@ -75,6 +77,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 /** Reader threads by default: up to four, leaving one core to the event loop. */
 export const DEFAULT_FEED_READERS = Math.min(4, availableParallelism() - 1)
+/** Hashing threads of the bucket by default, the same share of the cores. */
+export const DEFAULT_HASH_THREADS = DEFAULT_FEED_READERS
 
 function count(env: Env, name: string, fallback: number): number {
   const v = Number(text(env, name, String(fallback)))
@@ -116,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ossKeyTtlMs: seconds(env, 'OSS_KEY_TTL', 3600),
     multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
     feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),
+    hashThreads: count(env, 'HASH_THREADS', DEFAULT_HASH_THREADS),
   }
 }
 

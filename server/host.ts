@@ -356,6 +356,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     accessKeySecret: keys.accessKeySecret,
     styles: { wCheck: 'image/resize,m_fill,w_200,h_200' },
     multipartTtlMs: settings.multipartTtlMs,
+    hashThreads: settings.hashThreads,
     log,
   })
   await bucketApp.ready()
@@ -425,7 +426,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       await app.close()
       await facade?.close()
       await bucketApp.close()
-      bucket.close()
+      await bucket.close()
     },
   }
 }

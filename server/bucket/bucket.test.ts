@@ -25,13 +25,15 @@ beforeAll(async () => {
   bucket = await registerBucket(app, {
     dataDir, bucket: BUCKET, accessKeyId: ID, accessKeySecret: SECRET,
     styles: { wCheck: 'image/resize,m_fill,w_200,h_200' },
+    // As the host runs it: bodies over 1 MiB are hashed on threads.
+    hashThreads: 2,
   })
   url = await app.listen({ port: 0, host: '127.0.0.1' })
 })
 
 afterAll(async () => {
   await app.close()
-  bucket.close()
+  await bucket.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -105,6 +107,18 @@ describe('ali-oss client against the bucket', () => {
     const got = await client().get('velloran/big@parts.bin')
     expect(got.content.equals(data)).toBe(true)
     expect((got.res.headers as Record<string, string>).etag).toMatch(/^"[0-9A-F]{32}-6"$/)
+  })
+
+  it('gives bodies hashed on its threads their own MD5 as ETag, whole and in parts', async () => {
+    const data = Buffer.alloc(3 * 1024 * 1024 + 5)
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7) % 253
+    const md5 = (b: Buffer) => `"${createHash('md5').update(b).digest('hex').toUpperCase()}"`
+    const put = await client().put('velloran/large.bin', data)
+    expect((put.res.headers as Record<string, string>).etag).toBe(md5(data))
+    const { uploadId } = await client().initMultipartUpload('velloran/large@parts.bin')
+    const half = data.subarray(0, 1.5 * 1024 * 1024)
+    const part = await client().uploadPart('velloran/large@parts.bin', uploadId, 1, half as unknown as string, 0, half.length)
+    expect(part.etag).toBe(md5(half))
   })
 
   it('forgets an aborted upload', async () => {

@@ -8,6 +8,7 @@ import { XMLParser } from 'fast-xml-parser'
 import { canonicalResource, checkWriteAllowed, verifyForm, verifyHeaderSignature } from './auth.js'
 import { FORM_LIMITS, boundaryOf, readForm, type FormFieldMap, type FormFile } from './form.js'
 import { processImage } from './image.js'
+import { md5Hashers } from './md5.js'
 import { ObjectStore, SizeLimit, type ObjectMeta, type Written } from './store.js'
 import { keyRing, type KeyGrant } from './tempKeys.js'
 import { OssError, errorXml, newRequestId, xmlDocument } from './xml.js'
@@ -24,11 +25,13 @@ export interface BucketOptions {
   multipartTtlMs?: number
   /** Unexpected failures, by route and message only. */
   log?: (line: string) => void
+  /** Threads that hash bodies larger than 1 MiB; 0 (the default) hashes them on the event loop. */
+  hashThreads?: number
 }
 
 export interface Bucket {
   putObject(key: string, data: Buffer, contentType: string): Promise<void>
-  close(): void
+  close(): Promise<void>
 }
 
 const MIN_PART_SIZE = 100 * 1024
@@ -139,7 +142,7 @@ function escapeKey(key: string): string {
 }
 
 export async function registerBucket(app: FastifyInstance, opts: BucketOptions): Promise<Bucket> {
-  const store = new ObjectStore(join(opts.dataDir, 'bucket'))
+  const store = new ObjectStore(join(opts.dataDir, 'bucket'), md5Hashers(opts.hashThreads ?? 0))
   const now = opts.now ?? Date.now
   const keys = keyRing({ accessKeyId: opts.accessKeyId, accessKeySecret: opts.accessKeySecret })
   const { bucket } = opts
@@ -444,9 +447,9 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
       const written = await store.receive(Readable.from([data]))
       await store.commitObject(key, written, quotedMd5(written.md5), contentType, now())
     },
-    close: () => {
+    close: async () => {
       clearInterval(cleaner)
-      store.close()
+      await store.close()
     },
   }
 }

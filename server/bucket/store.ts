@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import Database from 'better-sqlite3'
+import { type Md5Hashers, md5Hashers } from './md5'
 
 export interface ObjectMeta {
   key: string
@@ -63,7 +64,10 @@ export class ObjectStore {
   /** Uploads being completed: their data file may become the object at any moment. */
   private readonly completing = new Set<string>()
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly hashers: Md5Hashers = md5Hashers(0),
+  ) {
     this.objectsDir = join(root, 'objects')
     this.partsDir = join(root, 'parts')
     this.tmpDir = join(root, 'tmp')
@@ -92,8 +96,9 @@ export class ObjectStore {
     this.db.pragma('foreign_keys = ON')
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close()
+    await this.hashers.close()
   }
 
   objectFile(key: string): string {
@@ -128,28 +133,32 @@ export class ObjectStore {
     into?: { file: string; offset: number },
   ): Promise<Written> {
     const file = into?.file ?? join(this.tmpDir, randomBytes(12).toString('hex'))
-    const md5 = createHash('md5')
+    const md5 = this.hashers.open()
     let size = 0
     const tap = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length
         if (size > maxSize) return done(new SizeLimit(size))
-        md5.update(chunk)
-        done(null, chunk)
+        const behind = md5.update(chunk)
+        if (behind) behind.then(() => done(null, chunk), done)
+        else done(null, chunk)
       },
     })
     // A data file is opened without truncation: other parts live in it.
     const out = into
       ? createWriteStream(file, { fd: await open(file, constants.O_WRONLY | constants.O_CREAT), start: into.offset, highWaterMark: 1 << 20 })
       : createWriteStream(file, { highWaterMark: 1 << 20 })
+    let digest: Buffer
     try {
       await pipeline(source, tap, out)
+      digest = await md5.digest()
     } catch (err) {
+      md5.discard()
       // A cut-off part inside a data file leaves only bytes that no part row points at.
       if (!into) await rm(file, { force: true })
       throw err
     }
-    return { file, size, md5: md5.digest(), offset: into?.offset }
+    return { file, size, md5: digest, offset: into?.offset }
   }
 
   /**
