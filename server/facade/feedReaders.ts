@@ -32,6 +32,9 @@ export function createFeedReaders(ctx: Ctx, threads: number): FeedReaders {
     maxThreads: threads,
     idleTimeout: Number.POSITIVE_INFINITY,
     execArgv: ['--import', TS_LOADER],
+    // A reader holds a page at a time. With the default heap sizes each thread's heap kept growing
+    // for minutes under load (the host's memory by a fifth); small ones keep it level at no cost in speed.
+    resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
   })
   return {
     read: (task) => pool.run(task),
