@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { MANIFEST_FILE } from '../src/app/manifest'
 
 /** Addresses that hold personal data or another origin's objects: network only, never a cached copy. */
 const NEVER_CACHED = [/^\/vlrn-facade-app\//, /^\/__dev\//]
@@ -38,7 +39,7 @@ export function pwa(root: string): Plugin[] {
       injectRegister: false,
       // The upload page is built after the app, in closeBundle; the precache list is made after it.
       integration: { closeBundleOrder: 'post' },
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: MANIFEST_FILE,
       manifest: {
         id: './',
         name: 'Velloran',
@@ -86,5 +87,12 @@ export function pwa(root: string): Plugin[] {
         skipWaiting: false,
       },
     }),
+    // The app links the manifest itself once the first screen is up (src/app/serviceWorker.ts).
+    {
+      name: 'vlrn-manifest-after-start',
+      apply: 'build',
+      enforce: 'post',
+      transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+    },
   ]
 }

@@ -57,8 +57,11 @@ async function main() {
   // Installed web app: after the first screen, never before it. A shell updates through its own
   // release path, and a stale precache would show the old app after a package update.
   if (!shell && launcher.state.phase === 'running') {
-    const { startServiceWorker, whenInteractive } = await import('./app/serviceWorker')
-    whenInteractive(() => startServiceWorker({ ui: platform.ui, navigator: launcher.navigator }))
+    const { linkManifest, startServiceWorker, whenInteractive } = await import('./app/serviceWorker')
+    whenInteractive(() => {
+      linkManifest()
+      return startServiceWorker({ ui: platform.ui, navigator: launcher.navigator })
+    })
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Ui } from '../platform/ui'
 import type { Navigator } from './navigator'
+import { MANIFEST_FILE } from './manifest'
 import { findPage } from './registry'
 
 /** The same words and buttons as the release check's offer. */
@@ -102,6 +103,18 @@ function reopenAfterUpdate(navigator: Navigator, session: Pick<Storage, 'getItem
   if (!findPage(path) || navigator.top?.record.path === path) return
   // A tab root is switched to; any other screen opens over the start screen.
   navigator.nav.navigateTo(`/${target}`)
+}
+
+/**
+ * Links the manifest, which index.html leaves out: a browser fetches a linked manifest and its icons
+ * as soon as the page has loaded, ahead of what the first screen needs.
+ */
+export function linkManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = `./${MANIFEST_FILE}`
+  doc.head.append(link)
 }
 
 /** Starts the service worker once the first screen is up, off its critical path; only built apps have one. */

@@ -62,7 +62,9 @@ function filesOf(dir: string, root = dir): string[] {
 }
 
 describe('installed app', () => {
-  it('is installable, with the manifest the shells use', async () => {
+  it('is installable, with the manifest the shells use, linked once the first screen is up', async () => {
+    // A linked manifest and its icons are fetched as soon as the page has loaded, ahead of the app.
+    expect(readFileSync('dist/index.html', 'utf8')).not.toMatch(/rel="?manifest/)
     const { context, page } = await launchApp(tempDir('vlrn-pwa-'))
     await page.goto(baseUrl())
     await controlled(page)

@@ -1,0 +1,2 @@
+/** The web app manifest, beside index.html. */
+export const MANIFEST_FILE = 'manifest.webmanifest'
