@@ -9,6 +9,7 @@ import { prerenderEntryPage } from './build/prerender'
 import { uploadPage } from './build/uploadPage'
 // Installable app: manifest and service worker.
 import { pwa } from './build/pwa'
+import { eagerCompile } from './build/eagerCompile'
 
 const root = import.meta.dirname
 const entryPage = 'pages/common/login'
@@ -29,7 +30,7 @@ function screenChunk(id: string): string | null {
 export default defineConfig(({ mode, isSsrBuild }) => ({
   base: './',
   // The prerender rewrites index.html before the service worker's precache list is made.
-  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), localFonts(), inlineEntryCss(), uploadPage(root), prerenderEntryPage(root), ...pwa(root)],
+  plugins: [vue(), Components({ resolvers: [popupThroughOverlays, VantResolver()], dts: false }), localFonts(), inlineEntryCss(), uploadPage(root), prerenderEntryPage(root), eagerCompile(), ...pwa(root)],
   define: {
     // Every component is written with <script setup>: the options API and devtools hooks are dead weight.
     __VUE_OPTIONS_API__: 'false',

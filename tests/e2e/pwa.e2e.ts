@@ -103,6 +103,12 @@ describe('installed app', () => {
     expect(missing).toEqual([])
   })
 
+  it('opens the start chunk with the hint to compile it with the script, which only works at its very start', () => {
+    const start = /src="\.\/(assets\/app-[\w-]+\.js)"/.exec(readFileSync('dist/index.html', 'utf8'))?.[1]
+    expect(start).toBeDefined()
+    expect(readFileSync(join('dist', start!), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+  })
+
   it('starts without network after one visit, answers facade requests only from the network, and refreshes once it is back', async () => {
     // The network is really gone: the host stops (browser offline emulation does not reach a service worker's fetches).
     const dataDir = tempDir('vlrn-pwa-data-')
