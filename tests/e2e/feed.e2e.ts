@@ -100,6 +100,24 @@ describe('article', () => {
     await expect.poll(() => heading.innerText()).toBe(`评论 ${before}`)
   })
 
+  it('keeps its place when an article opened from it is left, and when another tab was shown meanwhile', async () => {
+    const page = await signedIn()
+    const feedBody = page.locator('[data-page="pages/index/index"] .vlrn-page__body')
+    await feedBody.evaluate((el) => el.scrollTo(0, 600))
+    await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
+    await cards(page).nth(3).click()
+    await page.locator('.article-main__title').filter({ visible: true }).waitFor()
+    await page.locator('.vlrn-titlebar__back').filter({ visible: true }).click()
+    await cards(page).first().waitFor()
+    await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
+
+    await page.getByText('我的', { exact: true }).filter({ visible: true }).click()
+    await page.locator('[data-page="pages/mine/index"]').filter({ visible: true }).waitFor()
+    await page.getByText('首页', { exact: true }).filter({ visible: true }).click()
+    await cards(page).first().waitFor()
+    await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
+  })
+
   it('opens the share panel from the title bar; a tap outside leaves it open', async () => {
     const page = await signedIn()
     await cards(page).first().click()
