@@ -5,10 +5,17 @@ import type { Plugin } from 'vite'
 const HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * Marks the app's start chunk for eager compilation. Otherwise V8 compiles each function the first
- * time it runs, which made compiling most of the start-up tasks on the main thread (9 of the 16 ms
- * of taking over the prerendered page); marked, the chunk's functions are compiled with the script,
- * which the browser does off the main thread while the file streams in. The hint must open the
+ * The start-up's after-part (most of it never runs: the update offer, service-worker messages) and
+ * the PDF viewer (large, and a document uses little of it) are compiled as their functions run.
+ */
+const COMPILED_LAZILY = /^(afterStart|pdfViewer)$/
+
+/**
+ * Marks the app's chunks for eager compilation. Otherwise V8 compiles each function the first time
+ * it runs, which made compiling most of the start-up's tasks on the main thread (9 of the 16 ms of
+ * taking over the prerendered page) and 26–37 ms (at 4× slowdown) of the home tab's first drawing
+ * after a sign-in. Marked, a chunk is compiled with its script: the start chunk off the main thread
+ * while it streams in, a screen's chunks when they are fetched ahead of it. The hint must open the
  * file, so it goes in once the bundle is written (the preload helper is put in front of the code late).
  */
 export function eagerCompile(): Plugin {
@@ -17,7 +24,7 @@ export function eagerCompile(): Plugin {
     apply: 'build',
     writeBundle(options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry || file.name !== 'app') continue
+        if (file.type !== 'chunk' || COMPILED_LAZILY.test(file.name)) continue
         const path = join(options.dir ?? 'dist', file.fileName)
         writeFileSync(path, HINT + readFileSync(path, 'utf8'))
       }
