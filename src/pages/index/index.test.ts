@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
 import { createFakeApp, flush, openScreen, type FakeApp } from '../../../tests/fakes/app'
 import feed, { type FeedAnswer, type FeedAnswerItem, type FetchMode } from './index'
+import FeedView from './index.vue'
 
 // The sanitiser itself is proven in Chromium (happy-dom's parser is not faithful enough for it);
 // here it only has to be the one road from a news body to the view.
@@ -284,5 +286,27 @@ describe('feed: item display', () => {
     expect(shownNews.bodyHtml).toBe('[clean]<p>通知</p><script>alert(1)</script>')
     expect(idea.bodyHtml).toBeUndefined()
     expect(idea.contentBody).toBe('<b>x</b>')
+  })
+})
+
+describe('the feed view', () => {
+  it('draws the first screen of cards in its first frame and the rest in the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    try {
+      const { model, close } = await open(undefined, answer([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]))
+      const root = document.createElement('div')
+      const view = createApp(FeedView, { model })
+      view.mount(root)
+      await flush()
+      expect(root.querySelectorAll('.feed-card')).toHaveLength(4)
+      vi.advanceTimersToNextFrame()
+      vi.runOnlyPendingTimers()
+      await flush()
+      expect([...root.querySelectorAll('.feed-card__title')].map((t) => t.textContent)).toEqual(ids(model.state.list).map((id) => `标题${id}`))
+      view.unmount()
+      close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
