@@ -66,6 +66,8 @@ class BatchedMd5 implements Md5 {
   }
 
   discard(): void {
+    // A stream waiting for the threads goes on (to its end); the thread's task ends with the port.
+    this.wake()
     this.port?.close()
   }
 
