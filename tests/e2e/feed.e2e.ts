@@ -105,7 +105,8 @@ describe('article', () => {
     const feedBody = page.locator('[data-page="pages/index/index"] .vlrn-page__body')
     await feedBody.evaluate((el) => el.scrollTo(0, 600))
     await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
-    await cards(page).nth(3).click()
+    // Tapped where it is: a click from the driver would scroll the card into view first.
+    await cards(page).nth(3).dispatchEvent('click')
     await page.locator('.article-main__title').filter({ visible: true }).waitFor()
     await page.locator('.vlrn-titlebar__back').filter({ visible: true }).click()
     await cards(page).first().waitFor()
