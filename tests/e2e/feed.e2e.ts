@@ -103,20 +103,27 @@ describe('article', () => {
   it('keeps its place when an article opened from it is left, and when another tab was shown meanwhile', async () => {
     const page = await signedIn()
     const feedBody = page.locator('[data-page="pages/index/index"] .vlrn-page__body')
+    await expect.poll(() => cards(page).count()).toBe(10)
     await feedBody.evaluate((el) => el.scrollTo(0, 600))
+    // Where the fourth card stands in the window: the place the user sees, whatever the offset
+    // (the browser keeps what is shown in place when content above it changes).
+    const fourth = cards(page).nth(3)
+    const title = await fourth.locator('.feed-card__title').innerText()
+    const placeOf = () => page.locator('.feed-card', { hasText: title }).filter({ visible: true }).first().evaluate((el) => Math.round(el.getBoundingClientRect().top))
     await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
+    const place = await placeOf()
     // Tapped where it is: a click from the driver would scroll the card into view first.
-    await cards(page).nth(3).dispatchEvent('click')
+    await fourth.dispatchEvent('click')
     await page.locator('.article-main__title').filter({ visible: true }).waitFor()
     await page.locator('.vlrn-titlebar__back').filter({ visible: true }).click()
     await cards(page).first().waitFor()
-    await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
+    await expect.poll(placeOf).toBe(place)
 
     await page.getByText('我的', { exact: true }).filter({ visible: true }).click()
     await page.locator('[data-page="pages/mine/index"]').filter({ visible: true }).waitFor()
     await page.getByText('首页', { exact: true }).filter({ visible: true }).click()
     await cards(page).first().waitFor()
-    await expect.poll(() => feedBody.evaluate((el) => el.scrollTop)).toBe(600)
+    await expect.poll(placeOf).toBe(place)
   })
 
   it('opens the share panel from the title bar; a tap outside leaves it open', async () => {
