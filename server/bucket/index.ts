@@ -25,7 +25,7 @@ export interface BucketOptions {
   multipartTtlMs?: number
   /** Unexpected failures, by route and message only. */
   log?: (line: string) => void
-  /** Threads that hash bodies larger than 1 MiB; 0 (the default) hashes them on the event loop. */
+  /** Threads that hash bodies of 1 MiB and more; 0 (the default) hashes them on the event loop. */
   hashThreads?: number
 }
 

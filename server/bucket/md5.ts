@@ -21,7 +21,7 @@ export interface Md5Hashers {
   close(): Promise<void>
 }
 
-/** A body up to this size is hashed on the event loop: a thread would cost more than it saves. */
+/** A body smaller than this is hashed on the event loop: a thread would cost more than it saves. */
 const BATCH = 1 << 20
 /** Batches of one body sent and not yet hashed; the body's stream waits beyond this. */
 const IN_FLIGHT = 4
