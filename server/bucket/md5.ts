@@ -2,10 +2,9 @@
 // event loop it would cap every upload at one core's hashing speed and hold up the host's other
 // requests, so bodies larger than one batch are hashed on threads of their own.
 import { createHash } from 'node:crypto'
-import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
 import { MessageChannel, type MessagePort } from 'node:worker_threads'
 import { Piscina } from 'piscina'
+import { THREAD_EXEC_ARGV } from '../threads'
 import type { Md5Task } from './md5Thread'
 
 export interface Md5 {
@@ -25,9 +24,6 @@ export interface Md5Hashers {
 const BATCH = 1 << 20
 /** Batches of one body sent and not yet hashed; the body's stream waits beyond this. */
 const IN_FLIGHT = 4
-
-// The threads load the TypeScript sources the way the server itself is run.
-const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 
 type Pool = Piscina<Md5Task, Uint8Array | undefined>
 
@@ -124,7 +120,7 @@ export function md5Hashers(threads: number): Md5Hashers {
       // A task mostly waits for its next batch: one thread serves many bodies at once.
       concurrentTasksPerWorker: 64,
       idleTimeout: Number.POSITIVE_INFINITY,
-      execArgv: ['--import', TS_LOADER],
+      execArgv: THREAD_EXEC_ARGV,
     }))
   return {
     open: () => new BatchedMd5(started),

@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
+import { THREAD_EXEC_ARGV } from '../threads'
 import type { Ctx } from './core'
 import { type FeedPageTask, readFeedItems } from './feed'
 
@@ -9,9 +8,6 @@ export interface FeedReaders {
   read(task: FeedPageTask): Promise<string>
   close(): Promise<void>
 }
-
-// The reader threads load the TypeScript sources the way the server itself is run.
-const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 
 /**
  * Reads feed pages on `threads` threads of their own (read-only connections to the same file), or
@@ -31,7 +27,7 @@ export function createFeedReaders(ctx: Ctx, threads: number): FeedReaders {
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Number.POSITIVE_INFINITY,
-    execArgv: ['--import', TS_LOADER],
+    execArgv: THREAD_EXEC_ARGV,
     // A reader holds a page at a time. With the default heap sizes each thread's heap kept growing
     // for minutes under load (the host's memory by a fifth); small ones keep it level at no cost in speed.
     resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
