@@ -108,7 +108,7 @@ const onTheLoop = (): Md5 => {
   }
 }
 
-/** Hashers on `threads` threads, started with the first body larger than a batch; 0 hashes every body on the event loop. */
+/** Hashers on `threads` threads, started with the first body of a batch or more; 0 hashes every body on the event loop. */
 export function md5Hashers(threads: number): Md5Hashers {
   if (threads <= 0) return { open: onTheLoop, close: async () => undefined }
   let pool: Pool | undefined
