@@ -66,6 +66,9 @@ export async function openPhone({ path, os = 'Android', consent = true }: PhoneO
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: PHONE_UA[os],
+    // Tests answer facade requests with routes of their own; once the service worker controlled the
+    // page it would fetch those itself, past the routes. The worker has tests of its own (pwa.e2e.ts).
+    serviceWorkers: 'block',
   })
   open.add(context)
   if (consent) await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
