@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { FakeConsent } from '../platform/fake/devices'
 import type { PageFactory } from '../context'
 import { isHandBackFrame } from './handBack'
 import { mirrorIntoAddressBar } from './history'
-import { createLauncher } from './launch'
+import { afterPaint, createLauncher } from './launch'
 import { createReachBottomWatch } from './scrolling'
 import { createServices } from './services'
 
@@ -151,6 +151,27 @@ describe('start over a prerendered entry page', () => {
     const again = launcher.restart()
     expect(launcher.state.splash).toBe(true)
     await again
+  })
+})
+
+describe('after the paint', () => {
+  it('settles in the task after the frame, not inside its animation-frame callbacks (those run before it is drawn)', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      let settled = false
+      void afterPaint().then(() => (settled = true))
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(frames).toHaveLength(1)
+      frames[0](0)
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      expect(settled).toBe(false)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(settled).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 
