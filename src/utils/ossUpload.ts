@@ -5,7 +5,7 @@ import type { Platform } from '../platform'
 import type { ChosenImage } from '../platform/images'
 import type { UtilityHelpers } from './helpers'
 import { hmacSha1 } from './ossSignature'
-import { base64, type ImageLists, MAX_IMAGE_BYTES, MAX_IMAGES, type OssUtil, UPLOAD_TEXTS, type UploadCredential } from './ossUtil'
+import { base64, type ImageLists, MAX_IMAGE_BYTES, MAX_IMAGES, type OssUtil, parseConfig, UPLOAD_TEXTS, type UploadCredential } from './ossUtil'
 
 export interface UploadDeps {
   platform: Platform
@@ -17,6 +17,14 @@ export interface UploadDeps {
 }
 
 export type Uploads = ReturnType<typeof createUploads>
+
+/** The storage configuration asked of the facade again: its text when the answer holds a usable one. */
+export async function fetchConfig(http: Platform['http'], url: string): Promise<string | null> {
+  const answer = await http.request({ method: 'GET', url, headers: {}, timeoutMs: NETWORK_TIMEOUT_MS.request })
+  const envelope = JSON.parse(answer.body) as { success?: boolean; result?: { confValue?: unknown } }
+  const text = envelope?.success ? envelope.result?.confValue : undefined
+  return answer.status === 200 && typeof text === 'string' && parseConfig(text) ? text : null
+}
 
 const utf8 = new TextEncoder()
 

@@ -1,6 +1,5 @@
 // The upload signer: the bucket configuration, signed browser-form uploads, object names, the image
 // chooser and the batch image upload shared by the forms that take pictures.
-import { NETWORK_TIMEOUT_MS } from '../config/network'
 import type { Platform } from '../platform'
 import type { ChosenImage } from '../platform/images'
 import type { OssConfig } from '../platform/uploadBridge'
@@ -104,7 +103,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-function parseConfig(raw: string): OssConfig | null {
+export function parseConfig(raw: string): OssConfig | null {
   if (raw === '') return null
   let parsed: unknown
   try {
@@ -151,16 +150,17 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
 
   let renewing: Promise<boolean> | null = null
 
-  /** One request at a time, however many uploads find their key expired together. */
+  /**
+   * One request at a time, however many uploads find their key expired together. Its code comes
+   * with the uploads' (a renewal follows a refused upload), not with the first screen.
+   */
   function renewConfig(): Promise<boolean> {
     if (sharedRenew) return sharedRenew()
     if (!configUrl) return Promise.resolve(false)
-    renewing ??= http
-      .request({ method: 'GET', url: configUrl, headers: {}, timeoutMs: NETWORK_TIMEOUT_MS.request })
-      .then((answer) => {
-        const envelope = JSON.parse(answer.body) as { success?: boolean; result?: { confValue?: unknown } }
-        const text = envelope?.success ? envelope.result?.confValue : undefined
-        if (answer.status !== 200 || typeof text !== 'string' || !parseConfig(text)) return false
+    renewing ??= loadUploadSigner()
+      .then(({ fetchConfig }) => fetchConfig(http, configUrl))
+      .then((text) => {
+        if (text === null) return false
         storage.setText(STORAGE_KEYS.ossConfValue, text)
         parsed = null
         return true
