@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { MANIFEST_FILE } from '../src/app/manifest'
+import { MANIFEST_FILE, TAB_ICON_FILE } from '../src/app/manifest'
 
 /** Addresses that hold personal data or another origin's objects: network only, never a cached copy. */
 const NEVER_CACHED = [/^\/vlrn-facade-app\//, /^\/__dev\//]
@@ -13,14 +13,14 @@ const ICONS = [
   { file: 'maskable-512.png', sizes: '512x512', purpose: 'maskable' },
 ] as const
 
-/** Puts the home-screen icons (drawn by scripts/build-images.ts into static/icons/) into dist/icons/. */
+/** Puts the home-screen and tab icons (drawn by scripts/build-images.ts into static/icons/) into dist/icons/. */
 function appIcons(root: string): Plugin {
   return {
     name: 'vlrn-app-icons',
     apply: 'build',
     generateBundle() {
-      for (const { file } of ICONS) {
-        this.emitFile({ type: 'asset', fileName: `icons/${file}`, source: readFileSync(resolve(root, 'static/icons', file)) })
+      for (const fileName of [...ICONS.map(({ file }) => `icons/${file}`), TAB_ICON_FILE]) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(root, 'static', fileName)) })
       }
     },
   }

@@ -101,7 +101,8 @@ function markPath(side: number, inset: number): string {
 }
 
 /**
- * Home-screen icons for the installed web app: the version screen's mark at 192 and 512 px, and a
+ * Home-screen icons for the installed web app: the version screen's mark at 192 and 512 px (and 32 px
+ * for the browser tab), and a
  * maskable one whose mark keeps inside the central 80 % that every launcher's mask leaves visible.
  */
 async function buildAppIcons(root: string) {
@@ -112,7 +113,8 @@ async function buildAppIcons(root: string) {
       <rect width="${side}" height="${side}" rx="${side * 0.22}" fill="${PRODUCT_RED}"/>
       <path d="${markPath(side, 0)}" fill="none" stroke="#ffffff" stroke-width="${side * 0.09}" stroke-linecap="round" stroke-linejoin="round"/>
     </svg>`
-  for (const side of [192, 512]) await png(rounded(side), join(icons, `icon-${side}.png`))
+  // 32 px: the browser tab's icon once the app has started (src/app/serviceWorker.ts).
+  for (const side of [32, 192, 512]) await png(rounded(side), join(icons, `icon-${side}.png`))
   const side = 512
   await png(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">

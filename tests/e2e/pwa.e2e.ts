@@ -4,7 +4,7 @@ import { join, relative } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHost, type RunningHost } from '../../server/host'
-import { baseUrl, shot, signIn } from './harness'
+import { baseUrl, openPhone, shot, signIn } from './harness'
 import { CHROMIUM } from './setup'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36'
@@ -81,6 +81,22 @@ describe('installed app', () => {
         expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
       ]),
     )
+  })
+
+  it('shows its tab icon inline at start and as a PNG file from the first screen change on', async () => {
+    // The browser decodes the tab icon again with every change of address: an SVG costs a document each time.
+    const { page, requests } = await openPhone()
+    const icon = () => page.locator('link[rel="icon"]').getAttribute('href')
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await page.waitForTimeout(300)
+    expect(await icon()).toMatch(/^data:image\/svg\+xml,/)
+    expect(requests.filter((r) => r.includes('icon'))).toEqual([])
+
+    await signIn(page, '13800000006')
+    await page.locator('.feed-card').first().waitFor()
+    expect(await icon()).toBe('./icons/icon-32.png')
+    const file = await fetch(new URL('icons/icon-32.png', baseUrl()))
+    expect([file.status, file.headers.get('content-type')]).toEqual([200, 'image/png'])
   })
 
   it('precaches every file of the build, the upload page included', () => {
