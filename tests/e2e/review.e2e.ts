@@ -138,6 +138,8 @@ describe('self-recommendations', () => {
     const viewer = page.getByRole('dialog', { name: '附件预览' })
     await viewer.locator('canvas[aria-label="第 1 页"]').waitFor()
     expect(await viewer.getByRole('heading').innerText()).toBe('1 / 1')
+    // Over the whole screen: its look comes as a stylesheet the page's security policy admits.
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
     await shot(page, 'review-pdf-viewer')
     await viewer.getByRole('button', { name: '放大' }).click()
     await expect.poll(() => viewer.locator('.vlrn-pdf__zoom').innerText()).toBe('125%')

@@ -1,22 +1,9 @@
 // The PDF viewer's screen: a bar with close, page number and zoom controls over a scrolling column
 // of pages. Plain DOM, as the platform layer draws its own overlays; it lies over the app's screens
-// and below the notices (Vant's layers start at 2000), so a toast still shows over it.
-
-const LAYER = 1600
-const STYLE_ID = 'vlrn-pdf-viewer-style'
-const CSS = `
-.vlrn-pdf { position: fixed; inset: 0; z-index: ${LAYER}; display: flex; flex-direction: column; background: #3b3d42; color: #fff; }
-.vlrn-pdf__bar { display: flex; flex: none; align-items: center; gap: 4px; height: 52px; padding: 0 6px; padding-top: env(safe-area-inset-top); background: #1f2024; }
-.vlrn-pdf__bar button { min-width: 44px; min-height: 44px; border: 0; border-radius: 8px; background: none; color: #fff; font-size: 22px; line-height: 1; cursor: pointer; }
-.vlrn-pdf__bar button:active { background: rgba(255,255,255,.14); }
-.vlrn-pdf__title { flex: 1; font-size: 16px; text-align: center; }
-.vlrn-pdf__zoom { min-width: 52px; font-size: 14px; text-align: center; }
-.vlrn-pdf__scroller { flex: 1; overflow: auto; -webkit-overflow-scrolling: touch; touch-action: pan-x pan-y; overscroll-behavior: contain; }
-.vlrn-pdf__pages { display: flex; flex-direction: column; align-items: center; gap: 10px; width: max-content; min-width: 100%; box-sizing: border-box; padding: 10px 8px 24px; transform-origin: 0 0; }
-.vlrn-pdf__page { position: relative; flex: none; background: #fff; box-shadow: 0 2px 8px rgba(0,0,0,.35); }
-.vlrn-pdf__page canvas { display: block; width: 100%; height: 100%; }
-.vlrn-pdf__loading { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: #5f636b; font-size: 14px; }
-`
+// and below the notices (Vant's layers start at 2000), so a toast still shows over it. Its look is a
+// stylesheet of the build, which comes with this code: the page's content security policy refuses
+// a style element made at run time.
+import './pdfViewer.css'
 
 export const MIN_ZOOM = 0.5
 export const MAX_ZOOM = 4
@@ -46,12 +33,6 @@ function button(doc: Document, label: string, text: string): HTMLButtonElement {
 }
 
 export function createViewerView(doc: Document): ViewerView {
-  if (!doc.getElementById(STYLE_ID)) {
-    const style = doc.createElement('style')
-    style.id = STYLE_ID
-    style.textContent = CSS
-    doc.head.append(style)
-  }
   const root = doc.createElement('div')
   root.className = 'vlrn-pdf'
   root.setAttribute('role', 'dialog')
