@@ -145,6 +145,12 @@ describe('self-recommendations', () => {
     await expect.poll(() => viewer.locator('.vlrn-pdf__zoom').innerText()).toBe('125%')
     await viewer.getByRole('button', { name: '关闭' }).click()
     await viewer.waitFor({ state: 'detached' })
+    // A second look takes the document as the first one parsed it, at its own zoom.
+    await button(page, '查看附件').click()
+    await viewer.locator('canvas[aria-label="第 1 页"]').waitFor()
+    expect(await viewer.locator('.vlrn-pdf__zoom').innerText()).toBe('100%')
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await viewer.waitFor({ state: 'detached' })
 
     await button(page, '已阅').click()
     await visible(page, '.recommend-list').waitFor()

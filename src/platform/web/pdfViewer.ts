@@ -3,6 +3,7 @@
 // PDF is opened. Pages are drawn when they scroll into view; zoom by pinching or with the buttons.
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import { createKeptDocument } from './keptDocument'
 import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView } from './pdfViewerView'
 
 GlobalWorkerOptions.workerSrc = workerUrl
@@ -15,6 +16,15 @@ const worker = () => (sharedWorker ??= new PDFWorker())
 export function prepareViewer(): void {
   worker()
 }
+
+interface Parsed {
+  pdf: PDFDocumentProxy
+  destroy(): void
+}
+
+/** How long the document shown last stays parsed after its viewer closed. */
+const KEEP_PARSED_MS = 2 * 60_000
+const parsed = createKeptDocument<Parsed>((document) => document.destroy(), KEEP_PARSED_MS)
 
 export const ZOOM_STEP = 0.25
 
@@ -45,7 +55,10 @@ interface Slot {
  * when the file is no PDF pdf.js can read.
  */
 export async function openPdfViewer(source: Uint8Array | string, doc: Document = document): Promise<PdfViewer> {
-  const from = typeof source === 'string' ? { url: source } : { data: source }
+  const again = typeof source === 'string' ? null : parsed.take(source)
+  if (again) return showDocument(again.pdf, createViewerView(doc), () => parsed.done(again))
+  // The parser takes the bytes it is given over to its thread: it gets a copy, the kept one stays ours.
+  const from = typeof source === 'string' ? { url: source } : { data: source.slice() }
   // The parser reads the file while the screen is built.
   const loading = getDocument({ ...from, worker: worker(), isEvalSupported: false, enableXfa: false })
   const view = createViewerView(doc)
@@ -57,7 +70,10 @@ export async function openPdfViewer(source: Uint8Array | string, doc: Document =
     void loading.destroy()
     throw error
   }
-  return showDocument(pdf, view, () => void loading.destroy())
+  if (typeof source === 'string') return showDocument(pdf, view, () => void loading.destroy())
+  const opened: Parsed = { pdf, destroy: () => void loading.destroy() }
+  parsed.keep(source, opened)
+  return showDocument(pdf, view, () => parsed.done(opened))
 }
 
 function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => void): PdfViewer {
