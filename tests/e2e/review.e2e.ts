@@ -145,10 +145,18 @@ describe('self-recommendations', () => {
     await expect.poll(() => viewer.locator('.vlrn-pdf__zoom').innerText()).toBe('125%')
     await viewer.getByRole('button', { name: '关闭' }).click()
     await viewer.waitFor({ state: 'detached' })
-    // A second look takes the document as the first one parsed it, at its own zoom.
+    // A second look takes the document as the first one parsed it, and its first page as drawn.
     await button(page, '查看附件').click()
-    await viewer.locator('canvas[aria-label="第 1 页"]').waitFor()
+    const first = viewer.locator('canvas[aria-label="第 1 页"]')
+    await first.waitFor()
     expect(await viewer.locator('.vlrn-pdf__zoom').innerText()).toBe('100%')
+    const inked = await first.evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      let dark = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128) dark++
+      return dark
+    })
+    expect(inked).toBeGreaterThan(100)
     await viewer.getByRole('button', { name: '关闭' }).click()
     await viewer.waitFor({ state: 'detached' })
 

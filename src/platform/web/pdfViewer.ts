@@ -20,6 +20,8 @@ export function prepareViewer(): void {
 interface Parsed {
   pdf: PDFDocumentProxy
   destroy(): void
+  /** The first page as the last viewer drew it at 100 %: a second look shows it at once. */
+  firstPage?: HTMLCanvasElement
 }
 
 /** How long the document shown last stays parsed after its viewer closed. */
@@ -56,7 +58,7 @@ interface Slot {
  */
 export async function openPdfViewer(source: Uint8Array | string, doc: Document = document): Promise<PdfViewer> {
   const again = typeof source === 'string' ? null : parsed.take(source)
-  if (again) return showDocument(again.pdf, createViewerView(doc), () => parsed.done(again))
+  if (again) return showDocument(again, createViewerView(doc), () => parsed.done(again))
   // The parser takes the bytes it is given over to its thread: it gets a copy, the kept one stays ours.
   const from = typeof source === 'string' ? { url: source } : { data: source.slice() }
   // The parser reads the file while the screen is built.
@@ -70,13 +72,14 @@ export async function openPdfViewer(source: Uint8Array | string, doc: Document =
     void loading.destroy()
     throw error
   }
-  if (typeof source === 'string') return showDocument(pdf, view, () => void loading.destroy())
   const opened: Parsed = { pdf, destroy: () => void loading.destroy() }
+  if (typeof source === 'string') return showDocument(opened, view, opened.destroy)
   parsed.keep(source, opened)
-  return showDocument(pdf, view, () => parsed.done(opened))
+  return showDocument(opened, view, () => parsed.done(opened))
 }
 
-function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => void): PdfViewer {
+function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): PdfViewer {
+  const { pdf } = shown
   let zoom = 1
   let closed = false
   let firstDrawn: () => void = () => {}
@@ -116,19 +119,27 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
     const cssArea = base.width * base.height * cssScale * cssScale
     const pixels = Math.min(win().devicePixelRatio || 1, 3, Math.sqrt(MAX_PIXELS / cssArea))
     const viewport = page.getViewport({ scale: cssScale * pixels })
-    const canvas = view.root.ownerDocument.createElement('canvas')
-    canvas.width = Math.floor(viewport.width)
-    canvas.height = Math.floor(viewport.height)
-    canvas.setAttribute('role', 'img')
-    canvas.setAttribute('aria-label', `第 ${index + 1} 页`)
-    const task = page.render({ canvas, viewport })
-    slot.task = task
-    try {
-      await task.promise
-    } catch {
-      return giveUp() // cancelled by a newer zoom or by closing
+    // A second look at 100 % takes the first page as it was drawn last time.
+    const before = index === 0 && at === 1 ? shown.firstPage : undefined
+    if (index === 0) shown.firstPage = undefined
+    let canvas: HTMLCanvasElement
+    if (before && before.width === Math.floor(viewport.width) && before.height === Math.floor(viewport.height)) {
+      canvas = before
+    } else {
+      canvas = view.root.ownerDocument.createElement('canvas')
+      canvas.width = Math.floor(viewport.width)
+      canvas.height = Math.floor(viewport.height)
+      canvas.setAttribute('role', 'img')
+      canvas.setAttribute('aria-label', `第 ${index + 1} 页`)
+      const task = page.render({ canvas, viewport })
+      slot.task = task
+      try {
+        await task.promise
+      } catch {
+        return giveUp() // cancelled by a newer zoom or by closing
+      }
+      if (closed || at !== zoom) return giveUp()
     }
-    if (closed || at !== zoom) return giveUp()
     layout(slot, base.height / base.width)
     slot.canvas.replaceWith(canvas)
     slot.canvas = canvas
@@ -225,6 +236,8 @@ function showDocument(pdf: PDFDocumentProxy, view: ViewerView, destroy: () => vo
   function close() {
     if (closed) return
     closed = true
+    // Drawn at 100 % and not given back: kept with the document for a second look.
+    if (slots[0]?.drawnAt === 1) shown.firstPage = slots[0].canvas
     observer.disconnect()
     for (const slot of slots) slot.task?.cancel()
     view.remove()
