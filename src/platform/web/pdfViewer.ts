@@ -12,9 +12,37 @@ GlobalWorkerOptions.workerSrc = workerUrl
 let sharedWorker: PDFWorker | null = null
 const worker = () => (sharedWorker ??= new PDFWorker())
 
-/** Starts the parser thread ahead of the first opening (a screen offering a PDF is shown). */
-export function prepareViewer(): void {
-  worker()
+// A one-page document with a line of text in a standard font: drawn once off screen, it takes the
+// parser's and the drawing code's first, slow runs (compiling, font set-up) off the first opening.
+const WARM_UP = [
+  '%PDF-1.4',
+  '1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj',
+  '2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj',
+  '3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 120 60] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>\nendobj',
+  '4 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>\nendobj',
+  '5 0 obj\n<< /Length 44 >>\nstream\nBT /F1 12 Tf 10 40 Td (Velloran 1 2 3) Tj ET\nendstream\nendobj',
+  'xref\n0 6\n0000000000 65535 f \n0000000009 00000 n \n0000000058 00000 n \n0000000115 00000 n \n0000000240 00000 n \n0000000310 00000 n ',
+  'trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n404\n%%EOF\n',
+].join('\n')
+
+let warmedUp: Promise<void> | null = null
+
+/**
+ * Starts the parser thread ahead of the first opening (a screen offering a PDF is shown) and draws
+ * the small document above with it once.
+ */
+export function prepareViewer(doc: Document = document): void {
+  const thread = worker()
+  warmedUp ??= (async () => {
+    const loading = getDocument({ data: new TextEncoder().encode(WARM_UP), worker: thread, isEvalSupported: false, enableXfa: false })
+    try {
+      const page = await (await loading.promise).getPage(1)
+      const canvas = doc.createElement('canvas')
+      await page.render({ canvas, viewport: page.getViewport({ scale: 1 }) }).promise
+    } finally {
+      void loading.destroy()
+    }
+  })().catch(() => {})
 }
 
 interface Parsed {
