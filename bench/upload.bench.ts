@@ -8,7 +8,8 @@ import { startHost } from '../server/host'
 import { CHROMIUM, median, tempDir } from './tools'
 
 const BYTES = 256 * 1024 * 1024
-const RUNS = 3
+// Five of each, alternately: a single slow moment of the host moves a median of three.
+const RUNS = 5
 
 /** The bridge the picker would offer, reduced to what an upload needs. */
 function standInBridge(config: string): string {
