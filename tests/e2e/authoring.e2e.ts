@@ -139,5 +139,14 @@ describe('authoring', () => {
     expect(await page.getByLabel('类型').inputValue()).toBe('0')
     expect(await picturesLoaded(page, '.image-grid__image img')).toBe(2)
     await shot(page, 'authoring-vetoed-in-editor')
+
+    // A tap on a picture shows it over the whole screen; a tap on it closes it again.
+    await page.locator('.image-grid__image').first().click()
+    const preview = page.locator('.van-image-preview:not(.van-fade-enter-active)')
+    await preview.waitFor()
+    expect(await preview.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    await shot(page, 'authoring-picture-preview')
+    await preview.tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   })
 })
