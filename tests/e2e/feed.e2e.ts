@@ -101,7 +101,16 @@ describe('article', () => {
   })
 
   it('keeps its place when an article opened from it is left, and when another tab was shown meanwhile', async () => {
-    const page = await signedIn()
+    const { page } = await openPhone()
+    // The feed refreshes on every show, and other tests publish meanwhile: its first page answers as
+    // it did the first time, so only this test moves the list.
+    let firstPage: unknown
+    await page.route('**/vlrn-facade-app/content/index', async (route) => {
+      if (route.request().postDataJSON()?.paging?.pageNum !== 1) return route.continue()
+      firstPage ??= await (await route.fetch()).json()
+      await route.fulfill({ json: firstPage })
+    })
+    await signIn(page, MOBILE)
     const feedBody = page.locator('[data-page="pages/index/index"] .vlrn-page__body')
     await expect.poll(() => cards(page).count()).toBe(10)
     await feedBody.evaluate((el) => el.scrollTo(0, 600))
