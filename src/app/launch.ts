@@ -4,6 +4,7 @@ import { createNavigator, type LoadedScreen, type Navigator, type PageEntry, typ
 import { pageContext } from './pageScope'
 import { CONSENT_RECORD } from './registry'
 import { screenFiles, type ScreenFiles } from './screens'
+import { afterPaint } from './paint'
 import { takeEarlyInput } from './startCover'
 import { createServices, type Services, type ShellHooks } from './services'
 import type { LaunchContext } from './updateCheck'
@@ -35,24 +36,6 @@ export interface Launcher {
   answerConsent(accepted: boolean): void
   /** Closes every page and runs the sequence again from the splash. */
   restart(): Promise<void>
-}
-
-/**
- * Settles after the next paint (with a fallback for a tab in the background, where frames stop).
- * Animation-frame callbacks run before their frame is drawn, so the task after one is what comes
- * after the paint: work started here (a page's onReady) never holds up the page's first frame.
- */
-export function afterPaint(): Promise<void> {
-  return nextTick().then(
-    () =>
-      new Promise<void>((resolve) => {
-        const fallback = setTimeout(resolve, 100)
-        requestAnimationFrame(() => {
-          clearTimeout(fallback)
-          setTimeout(resolve, 0)
-        })
-      }),
-  )
 }
 
 /** The update check is not needed for the first screen: its code arrives after the start. */
