@@ -36,6 +36,14 @@ describe('attachments of a self-recommendation', () => {
     const title = `自荐 ${Date.now()}`
     await page.getByPlaceholder('请推荐自己(标题)').fill(title)
 
+    // A hand-back address slow to load must not matter: the picker stops the way there, so even an
+    // "OK" tapped at once keeps the upload.
+    const handBacks: string[] = []
+    await page.route('**/callback?**', async (route) => {
+      handBacks.push(route.request().url())
+      await new Promise((resolve) => setTimeout(resolve, 3000))
+      await route.continue().catch(() => {})
+    })
     const frame = await openUploadPage(page)
     await shot(page, 'attachments-upload-page')
     await frame.locator('#file').setInputFiles({ name: '简历 1.PDF', mimeType: 'application/pdf', buffer: pdfBytes() })
@@ -44,6 +52,7 @@ describe('attachments of a self-recommendation', () => {
     await page.locator('.attachment-row__name', { hasText: '简历 1.PDF' }).waitFor()
     await page.getByText('上传成功', { exact: true }).waitFor({ state: 'hidden' })
     expect(await page.locator(UPLOAD_FRAME).count()).toBe(0)
+    expect(handBacks).toEqual([])
     await shot(page, 'attachments-listed')
 
     await page.getByRole('button', { name: '提交' }).click()

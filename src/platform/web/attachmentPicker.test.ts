@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeStorage, FakeUi } from '../fake'
 import { createWebAttachmentPicker } from './attachmentPicker'
 
@@ -20,13 +20,23 @@ function frame(): HTMLIFrameElement {
   return document.querySelector<HTMLIFrameElement>(FRAME)!
 }
 
-/** Lets the frame "load" at an address, as the browser would after a navigation. */
-function loadAt(address: string) {
+/** Lets the frame "load" at an address, as the browser would after a navigation; `navigation` stands for the Navigation API. */
+function loadAt(address: string, navigation?: EventTarget) {
   const url = new URL(address)
-  Object.defineProperty(frame(), 'contentWindow', { configurable: true, value: Object.assign(new EventTarget(), { location: url, Event }) })
+  const win = Object.assign(new EventTarget(), { location: url, Event, navigation })
+  Object.defineProperty(frame(), 'contentWindow', { configurable: true, value: win })
   frame().dispatchEvent(new Event('load'))
-  return frame()?.contentWindow as unknown as Window
+  return win as unknown as Window
 }
+
+/** The page setting off for an address, as the Navigation API announces it; true when it was stopped. */
+function navigate(navigation: EventTarget, address: string): boolean {
+  const event = Object.assign(new Event('navigate', { cancelable: true }), { destination: { url: address } })
+  return !navigation.dispatchEvent(event)
+}
+
+const HAND_BACK = 'http://host/hybrid/html/callback?file=p%252F1%2540a%2520b.pdf&id=a%2520b.pdf'
+const REPORT = { file: 'p%2F1%40a%20b.pdf', data: { file: 'p%2F1%40a%20b.pdf', id: 'a%20b.pdf' } }
 
 afterEach(() => document.querySelectorAll(FRAME).forEach((f) => f.remove()))
 
@@ -56,9 +66,51 @@ describe('the browser attachment picker', () => {
     const { open, reports } = picker()
     open()
     loadAt('http://host/hybrid/html/index.html')
-    loadAt('http://host/hybrid/html/callback?file=p%252F1%2540a%2520b.pdf&id=a%2520b.pdf')
+    loadAt(HAND_BACK)
     expect(document.querySelector(FRAME)).toBeNull()
-    expect(reports).toEqual([{ file: 'p%2F1%40a%20b.pdf', data: { file: 'p%2F1%40a%20b.pdf', id: 'a%20b.pdf' } }])
+    expect(reports).toEqual([REPORT])
+  })
+
+  it('stops the way to the hand-back address and reports it even when the page closes at once', async () => {
+    const { open, reports } = picker()
+    open()
+    const navigation = new EventTarget()
+    const bridge = loadAt('http://host/hybrid/html/index.html', navigation).vlrnBridge!
+    expect(navigate(navigation, 'http://host/hybrid/html/other.html')).toBe(false)
+    expect(navigate(navigation, HAND_BACK)).toBe(true)
+    // The page's own code goes on first (its alert, then its close); the report follows in a task.
+    expect(reports).toEqual([])
+    bridge.close()
+    expect(document.querySelector(FRAME)).toBeNull()
+    await vi.waitFor(() => expect(reports).toEqual([REPORT]))
+    navigate(navigation, HAND_BACK)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(reports).toHaveLength(1)
+  })
+
+  it('without the Navigation API, a close asked for while the page is leaving waits for the hand-back to load', () => {
+    vi.useFakeTimers()
+    try {
+      const { open, reports } = picker()
+      open()
+      const page = loadAt('http://host/hybrid/html/index.html')
+      page.dispatchEvent(new Event('beforeunload'))
+      page.vlrnBridge!.close()
+      expect(frame().style.visibility).toBe('hidden')
+      loadAt(HAND_BACK)
+      expect(document.querySelector(FRAME)).toBeNull()
+      expect(reports).toEqual([REPORT])
+
+      // A leaving page whose next address never loads does not hold the picker for ever.
+      open()
+      const stuck = loadAt('http://host/hybrid/html/index.html')
+      stuck.dispatchEvent(new Event('beforeunload'))
+      stuck.vlrnBridge!.close()
+      vi.advanceTimersByTime(10_000)
+      expect(document.querySelector(FRAME)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('closing the page by its identifier removes the frame and any indicator left open', () => {

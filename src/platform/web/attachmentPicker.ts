@@ -1,5 +1,5 @@
 import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type BridgeStorageKey, type BridgeWaiting, type UploaderBridge } from '../uploadBridge'
-import { parseHandBack } from '../uploadBridge'
+import { parseHandBack, type HandBack } from '../uploadBridge'
 import type { AppStorage } from '../storage'
 import type { Ui } from '../ui'
 import type { AttachmentPicker, AttachmentPickerSession, AttachmentReport } from '../webview'
@@ -15,6 +15,44 @@ export interface WebAttachmentPickerDeps {
 // Below Vant's popups (2000 and up), so the page's dialogs show over it.
 const FRAME_LAYER = 1500
 const SHARED_KEYS: readonly BridgeStorageKey[] = ['fileType', '_ossConfValue']
+const LEAVING_GRACE_MS = 10_000
+
+interface OpenedPage {
+  frame: HTMLIFrameElement
+  waiting?: BridgeWaiting
+  /** The page's document is being left for another (where navigations cannot be watched). */
+  leaving?: boolean
+  /** The page asked to close while leaving: the next load closes the frame. */
+  closing?: boolean
+}
+
+/** The part of the browser's Navigation API the picker uses; not every browser has it. */
+interface NavigateEvent extends Event {
+  readonly destination?: { readonly url: string }
+}
+
+/**
+ * Stops the page's way to its hand-back address before the page is left, so closing the page at
+ * once (its "上传成功" dismissed quickly) cannot lose the upload. Without the Navigation API only
+ * the page's leaving is noted, and the hand-back is read when its address has loaded.
+ */
+function watchNavigations(win: Window, opened: OpenedPage, onHandBack: (handBack: HandBack) => void) {
+  const navigation = (win as Window & { navigation?: EventTarget }).navigation
+  if (!navigation) {
+    win.addEventListener('beforeunload', () => {
+      opened.leaving = true
+    })
+    return
+  }
+  navigation.addEventListener('navigate', (event) => {
+    const { destination, cancelable } = event as NavigateEvent
+    if (!destination || !cancelable) return
+    const handBack = parseHandBack(new URL(destination.url))
+    if (!handBack) return
+    event.preventDefault()
+    onHandBack(handBack)
+  })
+}
 
 /** The entry script sits in the app's root folder (or a folder below it), like the upload page's own folder. */
 function defaultPageUrl(doc: Document): string {
@@ -58,10 +96,11 @@ function waitingIndicator(doc: Document, title: string): BridgeWaiting & { eleme
 
 /**
  * The attachment picker of the browser: the upload page in a same-origin frame over the screen.
- * The frame's location is read on every load; the hand-back address closes it and is reported once.
+ * The page's way to its hand-back address is stopped and reported once; where it cannot be stopped,
+ * the address is read when it has loaded in the frame, which closes the frame.
  */
 export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc = document }: WebAttachmentPickerDeps): AttachmentPicker {
-  let current: { frame: HTMLIFrameElement; waiting?: BridgeWaiting } | null = null
+  let current: OpenedPage | null = null
 
   function closeFrame() {
     if (!current) return
@@ -70,7 +109,22 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
     current = null
   }
 
-  function bridgeFor(opened: NonNullable<typeof current>, renewOssConfig?: () => Promise<boolean>): UploaderBridge {
+  /**
+   * The page asks to be closed right after it has set off for its hand-back address. Where the
+   * browser cannot stop that navigation, the frame must live until the address has loaded, or the
+   * upload would be lost; it is hidden meanwhile, and removed after a while whatever happens.
+   */
+  function closeSoon(opened: OpenedPage) {
+    if (!opened.leaving) return closeFrame()
+    opened.closing = true
+    opened.frame.style.visibility = 'hidden'
+    opened.frame.style.pointerEvents = 'none'
+    doc.defaultView!.setTimeout(() => {
+      if (current === opened) closeFrame()
+    }, LEAVING_GRACE_MS)
+  }
+
+  function bridgeFor(opened: OpenedPage, renewOssConfig?: () => Promise<boolean>): UploaderBridge {
     return {
       renewOssConfig: () => (renewOssConfig ? renewOssConfig() : Promise.resolve(false)),
       getItem: (key) => (SHARED_KEYS.includes(key) ? storage.getText(key) : ''),
@@ -93,7 +147,7 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
         if (id === UPLOAD_PAGE_ID && current === opened) closeFrame()
       },
       close: () => {
-        if (current === opened) closeFrame()
+        if (current === opened) closeSoon(opened)
       },
     }
   }
@@ -106,8 +160,14 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
       frame.dataset.webviewId = UPLOAD_PAGE_ID
       frame.title = '上传附件'
       frame.style.cssText = `position:fixed;inset:0;width:100%;height:100%;border:0;z-index:${FRAME_LAYER};background:transparent;`
-      const opened = { frame }
+      const opened: OpenedPage = { frame }
       let reported = false
+      const report = (handBack: HandBack) => {
+        if (reported) return
+        reported = true
+        const session: AttachmentPickerSession = { acknowledge() {} }
+        onSuccess({ file: handBack.file, data: handBack.data } satisfies AttachmentReport, session)
+      }
       frame.addEventListener('load', () => {
         const win = frame.contentWindow
         let location: Location
@@ -120,13 +180,19 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
         const handBack = parseHandBack(location)
         if (handBack) {
           if (current === opened) closeFrame()
-          if (reported) return
-          reported = true
-          const report: AttachmentReport = { file: handBack.file, data: handBack.data }
-          const session: AttachmentPickerSession = { acknowledge() {} }
-          onSuccess(report, session)
+          report(handBack)
           return
         }
+        if (opened.closing) {
+          if (current === opened) closeFrame()
+          return
+        }
+        opened.leaving = false
+        watchNavigations(win!, opened, (handBack) => {
+          // Reported in a task of its own, as a native view reports a stopped navigation, after the
+          // page's own code that asked for it has run.
+          doc.defaultView!.setTimeout(() => report(handBack), 0)
+        })
         win!.vlrnBridge = bridgeFor(opened, renewOssConfig)
         win!.dispatchEvent(new (win as Window & typeof globalThis).Event(BRIDGE_READY_EVENT))
       })
