@@ -3,7 +3,8 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { benchRawPut, fetchOssConf } from '../server/bucket/bench'
+import { benchRawPut, deleteBenchObject, fetchOssConf } from '../server/bucket/bench'
+import { resolveAccessKeys } from '../server/config'
 import { startHost } from '../server/host'
 import { CHROMIUM, median, tempDir } from './tools'
 
@@ -24,26 +25,26 @@ function standInBridge(config: string): string {
   }`
 }
 
-/** MiB per second from choosing the file to the hand-back navigation. */
-async function pageUpload(browser: Browser, hostUrl: string, config: string, file: string): Promise<number> {
+/** MiB per second from choosing the file to the hand-back navigation, and the object's key. */
+async function pageUpload(browser: Browser, hostUrl: string, config: string, file: string): Promise<{ mbPerSec: number; key: string }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
   try {
-    const toasts: string[] = []
-    page.on('console', (message) => message.text().startsWith('toast ') && toasts.push(message.text()))
     await page.addInitScript({ content: standInBridge(config) })
     await page.goto(new URL('hybrid/html/index.html', `${hostUrl}/`).href)
     await page.waitForSelector('body[data-ready]', { state: 'attached' })
     const handedBack = page.waitForRequest(/\/callback\?file=/, { timeout: 180_000 })
     const started = process.hrtime.bigint()
     await page.setInputFiles('#file', file)
-    await Promise.race([
+    const handBack = await Promise.race([
       handedBack,
       page.waitForEvent('console', { predicate: (m) => m.text().startsWith('toast '), timeout: 180_000 }).then((m) => {
         throw new Error(`the upload page said ${m.text()}`)
       }),
     ])
     const seconds = Number(process.hrtime.bigint() - started) / 1e9
-    return BYTES / (1024 * 1024) / seconds
+    // The address carries the key encoded twice.
+    const key = decodeURIComponent(new URL(handBack.url()).searchParams.get('file') ?? '')
+    return { mbPerSec: BYTES / (1024 * 1024) / seconds, key }
   } finally {
     await page.close()
   }
@@ -56,14 +57,22 @@ export async function run(): Promise<Record<string, number | string>> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
   try {
     const conf = await fetchOssConf(host.url)
+    // The host was started on this data folder, so it signs with the pair kept there.
+    const owner = resolveAccessKeys(dataDir)
     const config = JSON.stringify(conf)
     const file = join(dataDir, 'attachment.pdf')
     writeFileSync(file, Buffer.alloc(BYTES, 0x5a))
     const page: number[] = []
     const raw: number[] = []
+    // Each object is removed once measured: otherwise the system's write-back of the gigabytes
+    // stored so far slows the later uploads of either kind, whichever happens to meet it.
     for (let i = 0; i < RUNS; i++) {
-      raw.push((await benchRawPut(host.url, BYTES, conf)).mbPerSec)
-      page.push(await pageUpload(browser, host.url, config, file))
+      const put = await benchRawPut(host.url, BYTES, conf)
+      await deleteBenchObject(host.url, put.key, owner, conf)
+      raw.push(put.mbPerSec)
+      const upload = await pageUpload(browser, host.url, config, file)
+      await deleteBenchObject(host.url, upload.key, owner, conf)
+      page.push(upload.mbPerSec)
     }
     const pageSpeed = median(page)
     const rawSpeed = median(raw)

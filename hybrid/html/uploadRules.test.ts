@@ -46,8 +46,9 @@ describe('the checks of a chosen file', () => {
 
   it.each([
     [10, 1],
-    [32 * MIB, 1],
-    [256 * MIB, 8],
+    [16 * MIB, 1],
+    [32 * MIB, 2],
+    [256 * MIB, 16],
     [1000 * MIB, 16],
   ])('a file of %i bytes goes in parts of %i MiB', (size, mib) => {
     expect(partSizeFor(size)).toBe(mib * MIB)
