@@ -62,18 +62,24 @@ interface LoadResult {
   errors: number
 }
 
+/** What one stretch of load gives: its latencies in ms, sorted, and its length in seconds. */
+interface LoadStretch {
+  latencies: number[]
+  seconds: number
+  errors: number
+}
+
 /**
  * The load loop runs in a worker thread of this process, so the server's event loop is not
- * shared with the client that measures it.
+ * shared with the client that measures it. The worker stays for several stretches of load, each
+ * asked for by a message, with its connections and its compiled loop kept between them.
  */
 const LOAD_LOOP = `
 const http = require('node:http')
 const { parentPort, workerData: w } = require('node:worker_threads')
 const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
-const latencies = []
-let errors = 0
 let turn = 0
-const once = () => new Promise((resolve) => {
+const once = (stretch) => new Promise((resolve) => {
   const body = w.bodies[turn++ % w.bodies.length]
   const t0 = performance.now()
   const req = http.request({ host: '127.0.0.1', port: w.port, path: w.path, method: 'POST', agent,
@@ -81,39 +87,88 @@ const once = () => new Promise((resolve) => {
     let head = ''
     res.on('data', (c) => { if (head.length < 16) head += c.toString('latin1', 0, 16) })
     res.on('end', () => {
-      latencies.push(performance.now() - t0)
-      if (res.statusCode !== 200 || !head.startsWith('{"success":true')) errors++
+      stretch.latencies.push(performance.now() - t0)
+      if (res.statusCode !== 200 || !head.startsWith('{"success":true')) stretch.errors++
       resolve()
     })
   })
-  req.on('error', () => { errors++; resolve() })
+  req.on('error', () => { stretch.errors++; resolve() })
   req.end(body)
 })
-const started = performance.now()
-const end = started + w.ms
-Promise.all(Array.from({ length: w.connections }, async () => { while (performance.now() < end) await once() })).then(() => {
-  const elapsed = (performance.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  parentPort.postMessage({
-    rps: latencies.length / elapsed,
-    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] || 0,
-    errors,
+parentPort.on('message', ({ ms }) => {
+  const stretch = { latencies: [], errors: 0 }
+  const started = performance.now()
+  const end = started + ms
+  Promise.all(Array.from({ length: w.connections }, async () => { while (performance.now() < end) await once(stretch) })).then(() => {
+    const seconds = (performance.now() - started) / 1000
+    parentPort.postMessage({ latencies: Float64Array.from(stretch.latencies), seconds, errors: stretch.errors })
   })
 })
 `
 
-/** Keeps `CONNECTIONS` keep-alive requests in flight for a while and measures them; the bodies are sent in turn. */
-function load(port: number, path: string, bodies: string | string[], headers: Record<string, string>, ms: number): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const workerData = { port, path, bodies: Array.isArray(bodies) ? bodies : [bodies], headers, ms, connections: CONNECTIONS }
-    const worker = new Worker(LOAD_LOOP, { eval: true, workerData })
-    worker.once('message', (result: LoadResult) => {
-      resolve(result)
-      void worker.terminate()
-    })
-    worker.once('error', reject)
-  })
+interface Loader {
+  /** Keeps `CONNECTIONS` keep-alive requests in flight for `ms` and measures them. */
+  run(ms: number): Promise<LoadStretch>
+  stop(): Promise<void>
+}
+
+/** A load client for one route; the bodies are sent in turn. */
+function loader(port: number, path: string, bodies: string | string[], headers: Record<string, string>): Loader {
+  const workerData = { port, path, bodies: Array.isArray(bodies) ? bodies : [bodies], headers, connections: CONNECTIONS }
+  const worker = new Worker(LOAD_LOOP, { eval: true, workerData })
+  return {
+    run: (ms) =>
+      new Promise((resolve, reject) => {
+        const failed = (error: Error) => reject(error)
+        worker.once('error', failed)
+        worker.once('message', (result: { latencies: Float64Array; seconds: number; errors: number }) => {
+          worker.off('error', failed)
+          resolve({ latencies: Array.from(result.latencies), seconds: result.seconds, errors: result.errors })
+        })
+        worker.postMessage({ ms })
+      }),
+    stop: async () => {
+      await worker.terminate()
+    },
+  }
+}
+
+function summary(stretches: LoadStretch[]): LoadResult {
+  const latencies = stretches.flatMap((s) => s.latencies).sort((a, b) => a - b)
+  const seconds = stretches.reduce((sum, s) => sum + s.seconds, 0)
+  return {
+    rps: latencies.length / seconds,
+    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] || 0,
+    errors: stretches.reduce((sum, s) => sum + s.errors, 0),
+  }
+}
+
+// The facade and the bare route take turns a second at a time, so a slow stretch of the host falls
+// on both and not on whichever ran during it.
+const TURNS = 5
+
+/** Both loaders warmed up, then measured in turns. */
+async function inTurns(a: Loader, b: Loader): Promise<[LoadResult, LoadResult]> {
+  await a.run(WARM_MS)
+  await b.run(WARM_MS)
+  const first: LoadStretch[] = []
+  const second: LoadStretch[] = []
+  for (let i = 0; i < TURNS; i++) {
+    first.push(await a.run(RUN_MS / TURNS))
+    second.push(await b.run(RUN_MS / TURNS))
+  }
+  return [summary(first), summary(second)]
+}
+
+/** One loader, warmed up and then measured in one stretch. */
+async function measure(port: number, path: string, bodies: string | string[], headers: Record<string, string>): Promise<LoadResult> {
+  const client = loader(port, path, bodies, headers)
+  try {
+    await client.run(WARM_MS)
+    return summary([await client.run(RUN_MS)])
+  } finally {
+    await client.stop()
+  }
 }
 
 async function listen(app: FastifyInstance): Promise<number> {
@@ -158,15 +213,12 @@ export async function benchFacade(): Promise<{ facadeRps: number; p99Ms: number;
     bare.post('/bare', async () => ({ success: true, result: { ok: 1 }, errorMsg: null, errorCode: null }))
     const barePort = await listen(bare)
 
-    await load(port, '/vlrn-facade-app/content/index', query, headers, WARM_MS)
-    const measured = await load(port, '/vlrn-facade-app/content/index', query, headers, RUN_MS)
+    const hits = loader(port, '/vlrn-facade-app/content/index', query, headers)
+    const bareHits = loader(barePort, '/bare', '{}', {})
+    const [measured, baseline] = await inTurns(hits, bareHits).finally(() => Promise.all([hits.stop(), bareHits.stop()]))
     if (measured.errors) throw new Error(`${measured.errors} failed requests to the facade`)
-    const misses = missingQueries()
-    await load(port, '/vlrn-facade-app/content/index', misses, headers, WARM_MS)
-    const missed = await load(port, '/vlrn-facade-app/content/index', misses, headers, RUN_MS)
+    const missed = await measure(port, '/vlrn-facade-app/content/index', missingQueries(), headers)
     if (missed.errors) throw new Error(`${missed.errors} failed requests to the facade`)
-    await load(barePort, '/bare', '{}', {}, WARM_MS)
-    const baseline = await load(barePort, '/bare', '{}', {}, RUN_MS)
     return { facadeRps: measured.rps, p99Ms: measured.p99Ms, missRps: missed.rps, missP99Ms: missed.p99Ms, bareRps: baseline.rps }
   } finally {
     await app.close()
