@@ -1,5 +1,4 @@
-import { BRIDGE_READY_EVENT, UPLOAD_PAGE_ID, type BridgeStorageKey, type BridgeWaiting, type UploaderBridge } from '../uploadBridge'
-import { parseHandBack, type HandBack } from '../uploadBridge'
+import { BRIDGE_READY_EVENT, parseHandBack, UPLOAD_PAGE_ID, type BridgeStorageKey, type BridgeWaiting, type HandBack, type UploaderBridge } from '../uploadBridge'
 import type { AppStorage } from '../storage'
 import type { Ui } from '../ui'
 import type { AttachmentPicker, AttachmentPickerSession, AttachmentReport } from '../webview'
