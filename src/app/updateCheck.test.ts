@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, type FakeApp } from '../../tests/fakes/app'
-import { checkForUpdate, progressTitle, readRelease } from './updateCheck'
+import { checkForUpdate, readRelease } from './updateCheck'
+import { progressTitle } from './updateInstall'
 
 const CONF = 'common/conf/'
 const release = (fields: Record<string, unknown>) => JSON.stringify({ success: true, result: { confValue: JSON.stringify(fields) } })
@@ -152,6 +153,22 @@ describe('the answer to the offer', () => {
     expect(fake.ui.calls.slice(-2)).toEqual([{ op: 'waitingClose' }, { op: 'plainAlert', message: text }])
     expect(fake.files.opened).toEqual([])
     expect(fake.storage.getText('cookieValue')).toBe('')
+  })
+
+  it('an update accepted while the download code cannot be fetched says the download failed, still signed in', async () => {
+    vi.doMock('./updateInstall', () => {
+      throw new Error('offline')
+    })
+    try {
+      const fake = app()
+      await run(fake, release(RECORD))
+      expect(dialogs(fake).map((c) => c.op)).toEqual(['nativeConfirm', 'plainAlert'])
+      expect(fake.ui.calls.at(-1)).toEqual({ op: 'plainAlert', message: '下载失败:0' })
+      expect(fake.files.downloads).toEqual([])
+      expect(fake.storage.getText('cookieValue')).toBe('abc')
+    } finally {
+      vi.doUnmock('./updateInstall')
+    }
   })
 })
 

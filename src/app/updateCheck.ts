@@ -1,6 +1,5 @@
 import type { ApiEndpoints } from '../config/api'
 import type { Platform } from '../platform'
-import type { DownloadProgress, DownloadResult } from '../platform/files'
 import type { Services } from './services'
 
 /** What the launch-time work sees: the platform and the services of this start. */
@@ -44,49 +43,6 @@ export function readRelease(body: string): ReleaseRecord | null {
   }
 }
 
-/** "3.2 MB" and the like, for a download whose total is not known. */
-export function formatSize(bytes: number): string {
-  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0
-  if (n < 1024) return `${Math.floor(n)} B`
-  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`
-  return `${(n / (1024 * 1024)).toFixed(1)} MB`
-}
-
-/** The waiting indicator's title for a state change; null leaves the title as it is. */
-export function progressTitle({ state, downloadedSize, totalSize }: DownloadProgress): string | null {
-  if (state === 2) return '已连接到服务器'
-  if (state === 4) return '下载完成'
-  if (state !== 3) return null
-  if (!(totalSize > 0) || !Number.isFinite(totalSize)) return ` 已下载 ${formatSize(downloadedSize)} `
-  const percent = Math.floor((Math.max(0, downloadedSize) / totalSize) * 100)
-  return ` 已下载 ${Math.min(100, percent)} % `
-}
-
-async function installAndroidRelease(ctx: UpdateCheckContext, release: ReleaseRecord): Promise<void> {
-  // The new version starts from an empty storage: the user signs in again.
-  ctx.storage.clear()
-  const waiting = ctx.ui.showWaiting('下载更新中，请勿关闭')
-  let result: DownloadResult
-  try {
-    result = await ctx.files.download(release.url, (progress) => {
-      const title = progressTitle(progress)
-      if (title !== null) waiting.setTitle(title)
-    })
-  } catch {
-    // No answer at all counts as a download that ended without a status.
-    result = { statusCode: 0, filePath: '' }
-  } finally {
-    // The indicator blocks every touch: once the download has ended it goes, so the alerts can be answered.
-    waiting.close()
-  }
-  if (result.statusCode !== 200) {
-    await ctx.ui.plainAlert(`下载失败:${result.statusCode}`)
-    return
-  }
-  await ctx.ui.nativeAlert({ message: release.message, title: '版本更新内容', button: 'OK' })
-  await ctx.files.open(result.filePath)
-}
-
 /**
  * Asks the facade for the current release of this system and offers it when the installed version
  * differs. `onScreen`: the version screen also says when the installed version is current.
@@ -122,7 +78,16 @@ export async function checkForUpdate(ctx: UpdateCheckContext, { onScreen }: { on
     ctx.device.openUrl(release.url)
     return
   }
-  await installAndroidRelease(ctx, release)
+  // The download's code comes only once an update has been accepted.
+  let install: typeof import('./updateInstall')
+  try {
+    install = await import('./updateInstall')
+  } catch {
+    // Offline before the download could start: the same as a download that ended without a status.
+    await ctx.ui.plainAlert('下载失败:0')
+    return
+  }
+  await install.installAndroidRelease(ctx, release)
 }
 
 /** Started by onLaunch without waiting for it: the login screen never waits for the check. */
