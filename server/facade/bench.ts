@@ -62,7 +62,7 @@ interface LoadResult {
   errors: number
 }
 
-/** What one stretch of load gives: its latencies in ms, sorted, and its length in seconds. */
+/** What one stretch of load gives: its latencies in ms, in arrival order, and its length in seconds. */
 interface LoadStretch {
   latencies: number[]
   seconds: number
