@@ -6,7 +6,7 @@ describe('deferred facility', () => {
     let loads = 0
     const calls: string[] = []
     const real = { async choose(n: number) { calls.push(`choose ${n}`); return n * 2 }, preview(url: string) { calls.push(`preview ${url}`) } }
-    const stand = deferred(async () => (loads++, real), ['choose', 'preview'])
+    const stand = deferred(async () => (loads++, real), { choose: true, preview: true })
     expect(loads).toBe(0)
     stand.preview('a.png')
     expect(await stand.choose(2)).toBe(4)
@@ -19,7 +19,7 @@ describe('deferred facility', () => {
     const stand = deferred(async () => {
       if (loads++ === 0) throw new Error('offline')
       return { async open() { return 'open' } }
-    }, ['open'])
+    }, { open: true })
     const quiet = console.error
     console.error = () => {}
     try {
@@ -28,5 +28,13 @@ describe('deferred facility', () => {
       console.error = quiet
     }
     expect(await stand.open()).toBe('open')
+  })
+
+  it('names every method of the facility, so an omitted one fails the type check', async () => {
+    const real = { async open() { return 'open' }, async prepareOpen() { return 'ready' } }
+    // @ts-expect-error prepareOpen is left out
+    deferred(async () => real, { open: true })
+    const stand = deferred(async () => real, { open: true, prepareOpen: true })
+    expect(await stand.prepareOpen()).toBe('ready')
   })
 })
