@@ -1,0 +1,66 @@
+// Similar published pieces shown under a title while it is typed, so a duplicate is caught before it
+// is posted. It asks the home feed's search: no endpoint of its own.
+import { reactive } from 'vue'
+import type { Timers, TimerId } from '../platform/timers'
+
+/** Characters a title needs before it is looked up. */
+export const SIMILAR_MIN_CHARS = 4
+/** Pause after the last keystroke before the title is looked up. */
+export const SIMILAR_DELAY_MS = 500
+/** Pieces shown at most. */
+export const SIMILAR_SHOWN = 3
+
+export interface SimilarPiece {
+  id: string | number
+  title: string
+  /** The content type's shown name. */
+  typeText: string
+}
+
+export interface SimilarIdeasOptions {
+  timers: Timers
+  /** The feed's first page for the title and type; it may fail, which shows nothing. */
+  search(title: string, contentType: string): Promise<readonly SimilarPiece[]>
+}
+
+export function createSimilarIdeas({ timers, search }: SimilarIdeasOptions) {
+  const state = reactive({ pieces: [] as SimilarPiece[] })
+  let timer: TimerId | null = null
+  // Only the answer to the latest title is shown: every change moves this on.
+  let latest = 0
+
+  function cancel(): void {
+    if (timer !== null) timers.clearTimeout(timer)
+    timer = null
+  }
+
+  return {
+    state,
+    /** Takes the title as typed; looked up after a pause, from a few characters on. */
+    titleChanged(title: string, contentType: string): void {
+      cancel()
+      const asked = ++latest
+      const text = title.trim()
+      if ([...text].length < SIMILAR_MIN_CHARS) {
+        state.pieces = []
+        return
+      }
+      timer = timers.setTimeout(() => {
+        timer = null
+        search(text, contentType).then(
+          (pieces) => {
+            if (asked === latest) state.pieces = pieces.slice(0, SIMILAR_SHOWN)
+          },
+          () => {
+            if (asked === latest) state.pieces = []
+          },
+        )
+      }, SIMILAR_DELAY_MS)
+    },
+    /** The form is leaving: late answers are dropped. */
+    stop(): void {
+      cancel()
+      latest++
+    },
+  }
+}
