@@ -213,6 +213,37 @@ describe('authoring', () => {
     })
   })
 
+  it('an update keeps the sub-type, range and lists the request does not carry; a new type drops a sub-type not its own', async () => {
+    await withFacade(async (g) => {
+      const cookie = await g.as(GENERAL_2)
+      const draft = {
+        avatarUrl: '',
+        contentType: 'PROPOSAL',
+        childrenType: 'PROPOSAL_COST',
+        contentTitle: '统一打印机耗材',
+        contentBody: '正文',
+        annex: ['velloran/1766400000000@比价表.xlsx'],
+        images: [],
+        submitType: 'SUBMIT',
+        contentId: '',
+        scope: 'GROUP',
+      }
+      const id = (await g.call('index', 'contentSubmit', draft, cookie)).result.contentId
+      const detail = async () => (await g.call('index', 'queryContentDetail', { contentId: id, pageSize: 0, startRow: 0 }, cookie)).result
+      await g.call('my', 'approvalContent', { contentIds: [id], approvalResult: false, getApprovalOpinion: '补充' }, await g.as(SUPER_ADMIN))
+      expect(await detail()).toMatchObject({ checkState: 'VETO' })
+      // As the editor saves a draft: no sub-type and no range.
+      const { childrenType: _c, scope: _s, ...edited } = draft
+      expect((await g.call('index', 'contentSubmit', { ...edited, contentTitle: '统一打印机耗材（改）', submitType: 'INIT', contentId: id }, cookie)).success).toBe(true)
+      expect(await detail()).toMatchObject({ contentTitle: '统一打印机耗材（改）', childrenType: 'PROPOSAL_COST', scope: 'GROUP', checkState: 'INIT' })
+      const { annex: _a, images: _i, ...bare } = edited
+      await g.call('index', 'contentSubmit', { ...bare, submitType: 'INIT', contentId: id }, cookie)
+      expect(await detail()).toMatchObject({ annexList: draft.annex, childrenType: 'PROPOSAL_COST' })
+      await g.call('index', 'contentSubmit', { ...bare, contentType: 'IDEAS', submitType: 'INIT', contentId: id }, cookie)
+      expect(await detail()).toMatchObject({ contentType: 'IDEAS', childrenType: '', scope: 'GROUP' })
+    })
+  })
+
   it('deletes an own draft', async () => {
     const cookie = await f.as(GENERAL)
     const id = f.idOf('员工食堂预约取餐小程序')
