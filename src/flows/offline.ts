@@ -13,3 +13,11 @@ export function isTransportFailure(failure: unknown): boolean {
 export function tellIfLost(helpers: Pick<UtilityHelpers, 'toastMsg'>, failure: unknown): void {
   if (isTransportFailure(failure)) helpers.toastMsg(NETWORK_FAILED)
 }
+
+/** The request as it is, its lost connection told on the way. */
+export function toldWhenLost<T>(helpers: Pick<UtilityHelpers, 'toastMsg'>, sent: Promise<T>): Promise<T> {
+  return sent.catch((failure: unknown) => {
+    tellIfLost(helpers, failure)
+    throw failure
+  })
+}
