@@ -49,6 +49,7 @@ export interface OssUtil {
    * The batch image upload: chooser, limits, one upload per image all at once, each success
    * appending its path and name to the lists in one step. `lists` may be a getter so a form that
    * replaces its arrays is still appended to. Resolves once every upload of the batch has ended.
+   * A form passes the same `lists` each time: the limit counts its pictures still uploading.
    */
   uploadImages(lists: ImageLists | (() => ImageLists)): Promise<void>
 }
@@ -172,6 +173,9 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
     return renewing
   }
 
+  // Per form (its `lists`), the pictures of earlier batches still uploading.
+  const inFlight = new WeakMap<object, { count: number }>()
+
   let uploads: Promise<Uploads> | null = null
   /** The upload procedures, once their code has arrived; a failed fetch (offline) is tried again next time. */
   function loadUploads(): Promise<Uploads> {
@@ -214,7 +218,10 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
 
     async uploadImages(lists) {
       const current = typeof lists === 'function' ? lists : () => lists
-      if (current().shown.length >= MAX_IMAGES) {
+      let flight = inFlight.get(lists)
+      if (!flight) inFlight.set(lists, (flight = { count: 0 }))
+      const held = () => current().shown.length + flight.count
+      if (held() >= MAX_IMAGES) {
         helpers.toastMsg(UPLOAD_TEXTS.tooMany)
         return
       }
@@ -225,7 +232,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
       // The upload code comes while the user chooses.
       const code = loadUploads()
       code.catch(() => {})
-      const chosen = await util.getImage(MAX_IMAGES - current().shown.length)
+      const chosen = await util.getImage(MAX_IMAGES - held())
       if (!chosen || chosen.length === 0) return
       const u = await code.catch(() => null)
       if (!u) {
@@ -233,7 +240,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
         for (const image of chosen) images.release(image.path)
         return
       }
-      await u.uploadChosen(current, chosen)
+      await u.uploadChosen(current, chosen, flight)
     },
   }
   return util
