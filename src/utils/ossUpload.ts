@@ -95,6 +95,13 @@ export function createUploads({ platform, helpers, util, canRenew }: UploadDeps)
         images.release(image.path)
         return
       }
+      // A chooser that also offers files may hand over an empty one or one that is no picture: the
+      // bucket would store it and the form show it broken.
+      if (image.size === 0 || (image.type && !image.type.startsWith('image/'))) {
+        ui.toast({ title: UPLOAD_TEXTS.notImage(image.name ?? ''), icon: 'none', duration: 2000 })
+        images.release(image.path)
+        return
+      }
       const name = util.getImgName()
       ui.showLoading({ title: UPLOAD_TEXTS.uploading })
       flight.count++

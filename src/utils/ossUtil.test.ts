@@ -266,6 +266,28 @@ describe('ossUtil: batch image upload', () => {
     expect(app.images.released.sort()).toEqual(['blob:img-1', 'blob:img-2'])
   })
 
+  it('refuses at choice, by name, an empty file and one that is no picture; the rest go on', async () => {
+    const { app, oss } = setup()
+    const lists = held(0)
+    const file = (n: number, name: string, size: number, type?: string): ChosenImage => ({ ...image(n, size), name, ...(type === undefined ? {} : { type }) })
+    app.images.choices.push([
+      file(1, '空.png', 0, 'image/png'),
+      file(2, '说明.txt', 10, 'text/plain'),
+      file(3, '照片.heic', 10, 'image/heic'),
+      file(4, 'scan', 10, ''),
+      file(5, '', 10),
+    ])
+    const batch = oss.uploadImages(lists)
+    await flush()
+    const refusals = app.ui.calls.filter((c) => c.op === 'toast' && c.options.duration === 2000)
+    expect(refusals.map((c) => (c as { options: { title: string } }).options.title)).toEqual(['“空.png”不是图片，未上传', '“说明.txt”不是图片，未上传'])
+    expect(app.uploader.uploads.map((u) => u.options.filePath)).toEqual(['blob:img-3', 'blob:img-4', 'blob:img-5'])
+    expect(app.images.released).toEqual(['blob:img-1', 'blob:img-2'])
+    for (const upload of app.uploader.uploads) upload.answer(200)
+    await batch
+    expect(lists.shown).toEqual(['blob:img-3', 'blob:img-4', 'blob:img-5'])
+  })
+
   it('uploads 20971520 bytes and refuses one byte more for 2000 ms, the rest going on', async () => {
     const { app, oss } = setup()
     const lists = held(0)

@@ -75,6 +75,8 @@ export const POLICY_EXPIRATION = '2029-01-01T12:00:00.000Z'
 export const UPLOAD_TEXTS = {
   tooMany: '图片最多选择9个',
   tooLarge: '单张图片请勿超过20M!',
+  /** An empty file, or one of another kind than a picture, chosen from the files. */
+  notImage: (name: string) => (name ? `“${name}”不是图片，未上传` : '所选文件不是图片，未上传'),
   uploading: '上传中',
   done: '图片上传成功',
   failed: '网络异常，稍后重试',
