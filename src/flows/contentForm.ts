@@ -10,6 +10,9 @@ import { storedAttachments, type AttachmentLists } from './attachments'
 import { toldWhenLost } from './offline'
 import { createSubmitOnce } from './submitOnce'
 
+/** The most attachments a piece carries. */
+export const MAX_ATTACHMENTS = 20
+
 export interface PublishRange {
   name: string
   id: 'GROUP' | 'DEPARTMENT' | 'ALL'

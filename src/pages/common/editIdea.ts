@@ -6,6 +6,7 @@ import {
   createContentSender,
   createLeaveGuard,
   loadPiece,
+  MAX_ATTACHMENTS,
   removeImage,
   storedUserRanges,
   type PublishRange,
@@ -64,6 +65,7 @@ export default definePage((ctx) => {
     fileType: 'all',
     deleteText: '是否删除该附件 ?',
     lists: () => ({ shown: state.choosefiles, stored: state.upChoosefiles }),
+    max: MAX_ATTACHMENTS,
   })
   const sender = createContentSender(ctx)
   const imageLists = () => ({ shown: state.chooseImgs, stored: state.upChooseImgs })

@@ -299,3 +299,25 @@ describe('a save that gets no answer', () => {
     expect(app.ui.toasts).toEqual(['服务繁忙'])
   })
 })
+
+describe('the attachment limit of both authoring forms', () => {
+  const annexList = (n: number) => Array.from({ length: n }, (_, i) => `velloran/1766000000000@附件${i}.pdf`)
+  const screens = {
+    composer: { screen: idea, path: PATH, add: (m: unknown) => (m as ReturnType<typeof idea>).getFile() },
+    editor: { screen: editIdea, path: 'pages/common/editIdea', add: (m: unknown) => (m as ReturnType<typeof editIdea>).getfile() },
+  }
+  it.each([
+    ['composer', 20, false],
+    ['composer', 19, true],
+    ['editor', 20, false],
+    ['editor', 19, true],
+  ] as const)('the %s holding %i attachments opens the picker: %s', async (form, held, opens) => {
+    const { screen, path, add } = screens[form]
+    const { model, app } = await openScreen(screen as typeof idea, { path, query: { id: '42' }, app: authorApp() })
+    app.http.open(DETAIL).succeed({ contentType: 'IDEAS', contentTitle: '标题', contentBody: '正文', annexList: annexList(held) })
+    await flush()
+    add(model)
+    expect(app.attachments.openings).toHaveLength(opens ? 1 : 0)
+    expect(app.ui.toasts).toEqual(opens ? [] : ['附件最多选择20个'])
+  })
+})

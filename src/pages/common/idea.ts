@@ -6,6 +6,7 @@ import {
   createContentSender,
   createLeaveGuard,
   loadPiece,
+  MAX_ATTACHMENTS,
   removeImage,
   storedUserRanges,
   type PublishRange,
@@ -67,6 +68,7 @@ export default definePage((ctx) => {
     fileType: 'all',
     deleteText: '是否删除该附件?',
     lists: () => ({ shown: state.form.file, stored: state.form.uploadFile }),
+    max: MAX_ATTACHMENTS,
   })
   const sender = createContentSender(ctx)
   const imageLists = () => ({ shown: state.form.img, stored: state.form.uploadImg })
