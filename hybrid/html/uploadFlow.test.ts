@@ -80,6 +80,9 @@ describe('the upload page with a chosen file', () => {
     ['a type refused by the PDF rule', { fileType: 'pdf' }, fileOf('notes.docx'), ['alert 简历附件格式必须为PDF!']],
     ['a file above 1000 MiB', { fileType: 'all' }, fileOf('big.zip', 1000 * 1024 * 1024 + 1), ['toast 单个文件请勿超过1G,请重新上传']],
     ['a declined confirmation', { confirm: 1 }, fileOf('big.pdf', 100 * 1024 * 1024 + 1), ['confirm 文件超过100M,确认继续上传？']],
+    ['a name with a backslash', { fileType: 'all' }, fileOf('a\\b.pdf'), ['alert 文件名“a\\b.pdf”含有反斜杠或控制字符，请改名后重新上传']],
+    ['a name with a tab', { fileType: 'pdf' }, fileOf('a\tb.docx'), ['alert 文件名“a\tb.docx”含有反斜杠或控制字符，请改名后重新上传']],
+    ['a name too long for an object name', { fileType: 'all' }, fileOf(`${'报'.repeat(340)}.pdf`), [`alert 文件名“${'报'.repeat(340)}.pdf”过长，请改名后重新上传`]],
   ])('%s uploads nothing and leaves the page open', async (_case, options, file, expected) => {
     const { calls, uploads, run } = harness(options)
     await run(file)

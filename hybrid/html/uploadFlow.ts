@@ -49,11 +49,27 @@ function readConfig(bridge: UploaderBridge): OssConfig {
   }
 }
 
+/** The prefix object names get; "" while no configuration is stored (the upload then fails as such). */
+function storedPrefix(bridge: UploaderBridge): string {
+  try {
+    return readConfig(bridge).filePath
+  } catch {
+    return ''
+  }
+}
+
 /** Runs the whole flow for one chosen file; resolves when the page has nothing more to do. */
 export async function uploadChosenFile(deps: UploadFlowDeps, file: File | undefined): Promise<void> {
   if (!file) return
   const { bridge } = deps
-  switch (checkFile(file, bridge.getItem('fileType'))) {
+  switch (checkFile(file, bridge.getItem('fileType'), storedPrefix(bridge))) {
+    // The facade would refuse every save that carries such a name: it is refused here, by name.
+    case 'badName':
+      await bridge.alert({ title: '提示', message: `文件名“${file.name}”含有反斜杠或控制字符，请改名后重新上传`, button: 'OK' })
+      return
+    case 'longName':
+      await bridge.alert({ title: '提示', message: `文件名“${file.name}”过长，请改名后重新上传`, button: 'OK' })
+      return
     case 'refuseType':
       await bridge.alert({ title: '提示', message: '简历附件格式必须为PDF!', button: 'OK' })
       return

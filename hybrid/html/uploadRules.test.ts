@@ -26,6 +26,19 @@ describe('the checks of a chosen file', () => {
     expect(checkFile({ name: 'big.pdf', size }, 'all')).toBe(verdict)
   })
 
+  it.each([
+    ['a backslash', 'C:\\temp\\报告.pdf', 'badName'],
+    ['a tab', '报告\t终稿.pdf', 'badName'],
+    ['a line break', '报告\n.pdf', 'badName'],
+    ['blanks, "@", "#" and "%"', '报告 @#% (1).pdf', 'upload'],
+    ['an object name of 1023 bytes', `${'简'.repeat(333)}abcd.pdf`, 'upload'],
+    ['an object name of 1024 bytes', `${'简'.repeat(333)}abcde.pdf`, 'longName'],
+  ])('a file name with %s is checked before the type rule and the limits', (_case, name, verdict) => {
+    // "v/" + 13 digits + "@" is 16 bytes; each Chinese character 3.
+    expect(checkFile({ name, size: HARD_LIMIT + 1 }, 'all', 'v/')).toBe(verdict === 'upload' ? 'tooLarge' : verdict)
+    expect(checkFile({ name, size: 10 }, 'pdf', 'v/')).toBe(verdict === 'upload' ? 'upload' : verdict)
+  })
+
   it('the type rule comes before the size limits', () => {
     expect(checkFile({ name: 'big.zip', size: HARD_LIMIT + 1 }, 'pdf')).toBe('refuseType')
     expect(CONFIRM_THRESHOLD).toBe(104857600)

@@ -20,10 +20,21 @@ export function partSizeFor(size: number): number {
   return Math.min(16, Math.max(1, Math.ceil(size / 16 / MIB))) * MIB
 }
 
-export type Verdict = 'refuseType' | 'tooLarge' | 'confirm' | 'upload'
+export type Verdict = 'badName' | 'longName' | 'refuseType' | 'tooLarge' | 'confirm' | 'upload'
 
-/** The checks in their order: the type rule, the hard limit, the confirm threshold. */
-export function checkFile(file: { name: string; size: number }, fileType: string): Verdict {
+/** The most bytes of an object name the storage (and the facade) take. */
+export const MAX_OBJECT_NAME_BYTES = 1023
+/** A backslash or a control character (a tab among them): the facade refuses such an object name. */
+const refusedInName = (name: string) => [...name].some((c) => c === '\\' || c.charCodeAt(0) < 0x20)
+const NOW_DIGITS = 13
+
+/**
+ * The checks in their order: a name the facade will take, the type rule, the hard limit, the confirm
+ * threshold. `filePath` is the prefix the object name will get.
+ */
+export function checkFile(file: { name: string; size: number }, fileType: string, filePath = ''): Verdict {
+  if (refusedInName(file.name)) return 'badName'
+  if (new TextEncoder().encode(`${filePath}${'0'.repeat(NOW_DIGITS)}@${file.name}`).length > MAX_OBJECT_NAME_BYTES) return 'longName'
   if (fileType === 'pdf' && extensionOf(file.name) !== 'pdf') return 'refuseType'
   if (file.size > HARD_LIMIT) return 'tooLarge'
   if (file.size > CONFIRM_THRESHOLD) return 'confirm'

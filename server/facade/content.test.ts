@@ -156,21 +156,23 @@ describe('article detail, comments and thumbs-up', () => {
 })
 
 describe('authoring', () => {
+  const PROPOSAL = {
+    avatarUrl: '',
+    contentType: 'PROPOSAL',
+    childrenType: 'PROPOSAL_COST',
+    contentTitle: '统一打印机耗材供应商',
+    contentBody: '各部门打印机型号不一，建议统一供应商。',
+    annex: ['velloran/1766400000000@比价表.xlsx'],
+    images: ['velloran/0b1c2d3e-aaaa-4bbb-8ccc-1234567890ab1766400000000.png'],
+    submitType: 'INIT',
+    contentId: '',
+    scope: 'ALL',
+  }
+
   it('saves a draft, lists it in both draft forms, submits it and deletes nothing once submitted', async () => {
     await withFacade(async (g) => {
       const cookie = await g.as(GENERAL_2)
-      const draft = {
-        avatarUrl: '',
-        contentType: 'PROPOSAL',
-        childrenType: 'PROPOSAL_COST',
-        contentTitle: '统一打印机耗材供应商',
-        contentBody: '各部门打印机型号不一，建议统一供应商。',
-        annex: ['velloran/1766400000000@比价表.xlsx'],
-        images: ['velloran/0b1c2d3e-aaaa-4bbb-8ccc-1234567890ab1766400000000.png'],
-        submitType: 'INIT',
-        contentId: '',
-        scope: 'ALL',
-      }
+      const draft = PROPOSAL
       const saved = await g.call('index', 'contentSubmit', draft, cookie)
       const id = saved.result.contentId
       const paged = await g.call('my', 'myDraftList', { contentType: '', paging: paging(), state: 'INIT' }, cookie)
@@ -210,6 +212,26 @@ describe('authoring', () => {
       const other = await g.as(GENERAL)
       expect((await g.call('index', 'contentSubmit', { ...draft, contentId: first.result.contentId }, other)).errorCode).toBe('#403')
       expect((await g.call('index', 'deleteDraftContent', { contentIdList: [first.result.contentId] }, other)).errorCode).toBe('#403')
+    })
+  })
+
+  it('an update keeps the sub-type, range and lists the request does not carry; a new type drops a sub-type not its own', async () => {
+    await withFacade(async (g) => {
+      const cookie = await g.as(GENERAL_2)
+      const draft = { ...PROPOSAL, contentTitle: '统一打印机耗材', images: [], submitType: 'SUBMIT', scope: 'GROUP' }
+      const id = (await g.call('index', 'contentSubmit', draft, cookie)).result.contentId
+      const detail = async () => (await g.call('index', 'queryContentDetail', { contentId: id, pageSize: 0, startRow: 0 }, cookie)).result
+      await g.call('my', 'approvalContent', { contentIds: [id], approvalResult: false, getApprovalOpinion: '补充' }, await g.as(SUPER_ADMIN))
+      expect(await detail()).toMatchObject({ checkState: 'VETO' })
+      // As the editor saves a draft: no sub-type and no range.
+      const { childrenType: _c, scope: _s, ...edited } = draft
+      expect((await g.call('index', 'contentSubmit', { ...edited, contentTitle: '统一打印机耗材（改）', submitType: 'INIT', contentId: id }, cookie)).success).toBe(true)
+      expect(await detail()).toMatchObject({ contentTitle: '统一打印机耗材（改）', childrenType: 'PROPOSAL_COST', scope: 'GROUP', checkState: 'INIT' })
+      const { annex: _a, images: _i, ...bare } = edited
+      await g.call('index', 'contentSubmit', { ...bare, submitType: 'INIT', contentId: id }, cookie)
+      expect(await detail()).toMatchObject({ annexList: draft.annex, childrenType: 'PROPOSAL_COST' })
+      await g.call('index', 'contentSubmit', { ...bare, contentType: 'IDEAS', submitType: 'INIT', contentId: id }, cookie)
+      expect(await detail()).toMatchObject({ contentType: 'IDEAS', childrenType: '', scope: 'GROUP' })
     })
   })
 

@@ -252,12 +252,19 @@ function submitContent(
   const title = b.contentTitle.trim()
   if (!title) refuse('内容标题不为空')
   if (!b.contentBody.trim()) refuse('内容正文不为空')
-  const child = b.childrenType ?? ''
-  if (child && !isSubType(b.contentType, child)) refuse('内容子类型无效')
-  const images = b.images ?? []
-  const annex = b.annex ?? []
-  checkObjectNames(ctx, originText, [...images, ...annex])
-  const scope = b.scope || 'ALL'
+  if (b.childrenType && !isSubType(b.contentType, b.childrenType)) refuse('内容子类型无效')
+  checkObjectNames(ctx, originText, [...(b.images ?? []), ...(b.annex ?? [])])
+  const edited = b.contentId ? loadContent(ctx, toId(b.contentId)) : null
+  if (edited) {
+    if (edited.author_id !== me.id) forbidden('只能编辑自己的内容')
+    if (edited.content_type === SELF_RECOMMEND) forbidden('毛遂自荐不能在此编辑')
+    if (edited.state !== 'INIT' && edited.state !== 'VETO') refuse('只有草稿或未通过的内容可以编辑', '#403')
+  }
+  // An update keeps what the request does not carry (the editor has no sub-type and a draft no
+  // range); a kept sub-type must still belong to the type.
+  const keptChild = edited && isSubType(b.contentType, edited.children_type) ? edited.children_type : ''
+  const child = b.childrenType ?? keptChild
+  const scope = b.scope || edited?.scope || 'ALL'
   if (scope !== 'ALL' && me.directly_department_id === '0') refuse('游客只能发布到所有人可见的范围')
   const now = ctx.now()
   // The same fields go into a new row and over an edited one.
@@ -266,18 +273,14 @@ function submitContent(
     child,
     title,
     body: b.contentBody,
-    images: JSON.stringify(images),
-    annex: JSON.stringify(annex),
+    images: b.images ? JSON.stringify(b.images) : (edited?.images ?? '[]'),
+    annex: b.annex ? JSON.stringify(b.annex) : (edited?.annex ?? '[]'),
     state: b.submitType,
     scope,
     submitted: b.submitType === 'SUBMIT' ? now : null,
     now,
   }
-  if (b.contentId) {
-    const c = loadContent(ctx, toId(b.contentId))
-    if (c.author_id !== me.id) forbidden('只能编辑自己的内容')
-    if (c.content_type === SELF_RECOMMEND) forbidden('毛遂自荐不能在此编辑')
-    if (c.state !== 'INIT' && c.state !== 'VETO') refuse('只有草稿或未通过的内容可以编辑', '#403')
+  if (edited) {
     ctx
       .sql(
         `UPDATE contents SET content_type = @type, children_type = @child, title = @title, body = @body, images = @images,
@@ -285,8 +288,8 @@ function submitContent(
            refuse_reason = CASE WHEN @submitted IS NULL THEN refuse_reason ELSE '' END,
            modified_at = @now, submitted_at = coalesce(@submitted, submitted_at) WHERE id = @id`,
       )
-      .run({ ...fields, id: c.id })
-    return { contentId: String(c.id) }
+      .run({ ...fields, id: edited.id })
+    return { contentId: String(edited.id) }
   }
   const res = ctx
     .sql(

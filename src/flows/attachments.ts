@@ -91,11 +91,13 @@ export interface AttachmentFormOptions {
   deleteText: string
   /** The form's two lists, read afresh at each step (a form may replace them). */
   lists(): AttachmentLists
+  /** The most attachments the facade takes with the form; the picker does not open for one more. */
+  max?: number
 }
 
 export type AttachmentContext = Pick<AppContext, 'storage' | 'attachments' | 'helpers' | 'ui'> & Partial<Pick<AppContext, 'oss'>>
 
-export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, lists }: AttachmentFormOptions) {
+export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, lists, max }: AttachmentFormOptions) {
   function handleChooseFile(file: string, name: string, session: AttachmentPickerSession) {
     ctx.helpers.alert('文件上传成功')
     session.acknowledge()
@@ -113,6 +115,11 @@ export function useAttachments(ctx: AttachmentContext, { fileType, deleteText, l
 
   /** Opens the upload page; the type is written just before, so it always matches this form. */
   function open() {
+    // Told before the upload, not by a save that fails after it.
+    if (max !== undefined && lists().stored.length >= max) {
+      ctx.helpers.toastMsg(`附件最多选择${max}个`)
+      return
+    }
     ctx.storage.setText(STORAGE_KEYS.fileType, fileType)
     // The page asks for a new storage configuration through the signer when its key pair has expired.
     ctx.attachments.open({ onSuccess, renewOssConfig: ctx.oss ? () => ctx.oss!.renewConfig() : undefined })

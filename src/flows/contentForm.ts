@@ -7,7 +7,11 @@ import { STORAGE_KEYS } from '../session/keys'
 import type { CurrentUser } from '../session/store'
 import { isRecord, textOf, textsOf } from '../utils/answers'
 import { storedAttachments, type AttachmentLists } from './attachments'
+import { toldWhenLost } from './offline'
 import { createSubmitOnce } from './submitOnce'
+
+/** The most attachments a piece carries. */
+export const MAX_ATTACHMENTS = 20
 
 export interface PublishRange {
   name: string
@@ -95,18 +99,21 @@ export type SubmissionFields = {
 /**
  * One save and one delete at a time: a second tap while a request (and the pause after it) is under
  * way sends nothing. A save answer that carries the piece's id is handed back, so a new piece saved
- * again updates itself instead of being created twice.
+ * again updates itself instead of being created twice. A request that gets no answer is told; the
+ * form stays as it is, to be sent again.
  */
-export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api'>) {
+export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers'>) {
   const saving = createSubmitOnce()
   const deleting = createSubmitOnce()
+  const post = (url: string, fields: Record<string, unknown>, reject: true) =>
+    toldWhenLost(ctx.helpers, ctx.ajax<{ contentId?: unknown } | null>('POST', url, fields, reject))
   return {
     get busy() {
       return saving.busy || deleting.busy
     },
     save(fields: SubmissionFields, onSaved: (contentId: string) => void | Promise<void>): Promise<void> {
       return saving.run(
-        (reject) => ctx.ajax<{ contentId?: unknown } | null>('POST', ctx.api.index.contentSubmit, fields, reject),
+        (reject) => post(ctx.api.index.contentSubmit, fields, reject),
         (answer) => {
           const id = answer && typeof answer === 'object' && answer.contentId != null ? String(answer.contentId) : ''
           return onSaved(id || fields.contentId)
@@ -116,7 +123,7 @@ export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api'>) {
     /** Sends the delete; `left` runs at once (the screen goes back before the answer), `onDeleted` on success. */
     remove(contentId: string, left: () => void, onDeleted: () => void): Promise<void> {
       if (deleting.busy) return Promise.resolve()
-      const sent = deleting.run((reject) => ctx.ajax('POST', ctx.api.index.deleteDraftContent, { contentIdList: [contentId] }, reject), onDeleted)
+      const sent = deleting.run((reject) => post(ctx.api.index.deleteDraftContent, { contentIdList: [contentId] }, reject), onDeleted)
       left()
       return sent
     },

@@ -2,6 +2,10 @@ export interface ChosenImage {
   /** A local path the uploader and <img> understand. */
   path: string
   size: number
+  /** The file's own name, where the chooser knows it. */
+  name?: string
+  /** The file's media type as the chooser reports it ("" when unknown), where it does. */
+  type?: string
 }
 
 export interface ChooseImageOptions {

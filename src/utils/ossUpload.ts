@@ -76,11 +76,14 @@ export function createUploads({ platform, helpers, util, canRenew }: UploadDeps)
     return isStored(status)
   }
 
-  /** The batch upload of the chosen images: limits, then one upload per image all at once. */
-  async function uploadChosen(current: () => ImageLists, chosen: ChosenImage[]): Promise<void> {
+  /**
+   * The batch upload of the chosen images: limits, then one upload per image all at once. `flight`
+   * counts the form's pictures still uploading, this batch's among them while they run.
+   */
+  async function uploadChosen(current: () => ImageLists, chosen: ChosenImage[], flight = { count: 0 }): Promise<void> {
     const cred = credential()
-    // Only images already added count: a batch still running elsewhere may have added some.
-    if (chosen.length + current().shown.length > MAX_IMAGES) {
+    // Images added meanwhile count, and so do those another batch is still uploading.
+    if (chosen.length + current().shown.length + flight.count > MAX_IMAGES) {
       helpers.toastMsg(UPLOAD_TEXTS.tooMany)
       for (const image of chosen) images.release(image.path)
       return
@@ -92,9 +95,17 @@ export function createUploads({ platform, helpers, util, canRenew }: UploadDeps)
         images.release(image.path)
         return
       }
+      // A chooser that also offers files may hand over an empty one or one that is no picture: the
+      // bucket would store it and the form show it broken.
+      if (image.size === 0 || (image.type && !image.type.startsWith('image/'))) {
+        ui.toast({ title: UPLOAD_TEXTS.notImage(image.name ?? ''), icon: 'none', duration: 2000 })
+        images.release(image.path)
+        return
+      }
       const name = util.getImgName()
       ui.showLoading({ title: UPLOAD_TEXTS.uploading })
-      const stored = await uploadImage(image.path, name, cred)
+      flight.count++
+      const stored = await uploadImage(image.path, name, cred).finally(() => flight.count--)
       ui.hideLoading()
       if (!stored) {
         helpers.alert(UPLOAD_TEXTS.failed)

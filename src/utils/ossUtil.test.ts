@@ -230,6 +230,29 @@ describe('ossUtil: batch image upload', () => {
     expect(app.images.released).toEqual(['blob:img-1', 'blob:img-2'])
   })
 
+  it('counts the pictures of a batch still uploading: a second choice meanwhile cannot take the form past 9', async () => {
+    const { app, oss } = setup()
+    const lists = held(2)
+    const form = () => lists
+    app.images.choices.push([image(1), image(2), image(3), image(4)], [image(5), image(6), image(7), image(8)], [image(9), image(10), image(11)])
+    const first = oss.uploadImages(form)
+    await flush()
+    const second = oss.uploadImages(form)
+    await flush()
+    expect(app.images.chooseCalls.map((c) => c.count)).toEqual([7, 3])
+    expect(app.ui.toasts).toEqual(['图片最多选择9个'])
+    const third = oss.uploadImages(form)
+    await flush()
+    app.uploader.uploads[0].failTransport()
+    await flush()
+    for (const upload of app.uploader.uploads.slice(1)) upload.answer(200)
+    await Promise.all([first, second, third])
+    expect(app.images.chooseCalls.map((c) => c.count)).toEqual([7, 3, 3])
+    // Two held, one failed of the first four, the three of the third batch.
+    expect(lists.shown).toHaveLength(8)
+    expect(lists.stored).toHaveLength(8)
+  })
+
   it('a picture that does not join the form (too large, or its upload failed) is let go; one that joins is kept', async () => {
     const { app, oss } = setup()
     const lists = held(0)
@@ -241,6 +264,28 @@ describe('ossUtil: batch image upload', () => {
     await batch
     expect(lists.shown).toEqual(['blob:img-3'])
     expect(app.images.released.sort()).toEqual(['blob:img-1', 'blob:img-2'])
+  })
+
+  it('refuses at choice, by name, an empty file and one that is no picture; the rest go on', async () => {
+    const { app, oss } = setup()
+    const lists = held(0)
+    const file = (n: number, name: string, size: number, type?: string): ChosenImage => ({ ...image(n, size), name, ...(type === undefined ? {} : { type }) })
+    app.images.choices.push([
+      file(1, '空.png', 0, 'image/png'),
+      file(2, '说明.txt', 10, 'text/plain'),
+      file(3, '照片.heic', 10, 'image/heic'),
+      file(4, 'scan', 10, ''),
+      file(5, '', 10),
+    ])
+    const batch = oss.uploadImages(lists)
+    await flush()
+    const refusals = app.ui.calls.filter((c) => c.op === 'toast' && c.options.duration === 2000)
+    expect(refusals.map((c) => (c as { options: { title: string } }).options.title)).toEqual(['“空.png”不是图片，未上传', '“说明.txt”不是图片，未上传'])
+    expect(app.uploader.uploads.map((u) => u.options.filePath)).toEqual(['blob:img-3', 'blob:img-4', 'blob:img-5'])
+    expect(app.images.released).toEqual(['blob:img-1', 'blob:img-2'])
+    for (const upload of app.uploader.uploads) upload.answer(200)
+    await batch
+    expect(lists.shown).toEqual(['blob:img-3', 'blob:img-4', 'blob:img-5'])
   })
 
   it('uploads 20971520 bytes and refuses one byte more for 2000 ms, the rest going on', async () => {

@@ -49,6 +49,7 @@ export interface OssUtil {
    * The batch image upload: chooser, limits, one upload per image all at once, each success
    * appending its path and name to the lists in one step. `lists` may be a getter so a form that
    * replaces its arrays is still appended to. Resolves once every upload of the batch has ended.
+   * A form passes the same `lists` each time: the limit counts its pictures still uploading.
    */
   uploadImages(lists: ImageLists | (() => ImageLists)): Promise<void>
 }
@@ -74,6 +75,8 @@ export const POLICY_EXPIRATION = '2029-01-01T12:00:00.000Z'
 export const UPLOAD_TEXTS = {
   tooMany: '图片最多选择9个',
   tooLarge: '单张图片请勿超过20M!',
+  /** An empty file, or one of another kind than a picture, chosen from the files. */
+  notImage: (name: string) => (name ? `“${name}”不是图片，未上传` : '所选文件不是图片，未上传'),
   uploading: '上传中',
   done: '图片上传成功',
   failed: '网络异常，稍后重试',
@@ -172,6 +175,9 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
     return renewing
   }
 
+  // Per form (its `lists`), the pictures of earlier batches still uploading.
+  const inFlight = new WeakMap<object, { count: number }>()
+
   let uploads: Promise<Uploads> | null = null
   /** The upload procedures, once their code has arrived; a failed fetch (offline) is tried again next time. */
   function loadUploads(): Promise<Uploads> {
@@ -214,7 +220,10 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
 
     async uploadImages(lists) {
       const current = typeof lists === 'function' ? lists : () => lists
-      if (current().shown.length >= MAX_IMAGES) {
+      let flight = inFlight.get(lists)
+      if (!flight) inFlight.set(lists, (flight = { count: 0 }))
+      const held = () => current().shown.length + flight.count
+      if (held() >= MAX_IMAGES) {
         helpers.toastMsg(UPLOAD_TEXTS.tooMany)
         return
       }
@@ -225,7 +234,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
       // The upload code comes while the user chooses.
       const code = loadUploads()
       code.catch(() => {})
-      const chosen = await util.getImage(MAX_IMAGES - current().shown.length)
+      const chosen = await util.getImage(MAX_IMAGES - held())
       if (!chosen || chosen.length === 0) return
       const u = await code.catch(() => null)
       if (!u) {
@@ -233,7 +242,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
         for (const image of chosen) images.release(image.path)
         return
       }
-      await u.uploadChosen(current, chosen)
+      await u.uploadChosen(current, chosen, flight)
     },
   }
   return util

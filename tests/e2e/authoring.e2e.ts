@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devNavigate, openPhone, shot, signIn } from './harness'
+import { devNavigate, facadeAs, openPhone, shot, signIn } from './harness'
 
 const AUTHOR = '13800000005'
 const UPLOAD_FRAME = 'iframe[data-webview-id="hybrid/html/index.html"]'
@@ -126,6 +126,41 @@ describe('authoring', () => {
     expect(await page.locator('.draft-menu').count()).toBe(0)
     await expect.poll(() => page.locator('.draft-item', { hasText: title }).count()).toBe(0)
     await shot(page, 'authoring-draft-deleted')
+  })
+
+  it('the editor is shut until its draft has loaded, keeps a loaded 46-character title through a Backspace, and its save keeps the sub-type and the range', async () => {
+    const author = '13800000007'
+    const call = await facadeAs(author)
+    const title = `${'长'.repeat(33)}${Date.now()}`
+    const saved = await call('content/submit', {
+      avatarUrl: '', contentType: 'DEMAND', childrenType: 'DEMAND_IT', contentTitle: title, contentBody: '正文',
+      annex: [], images: [], submitType: 'INIT', contentId: '', scope: 'GROUP',
+    })
+    const page = await signedIn(author)
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/vlrn-facade-app/content/queryContentDetail', async (route) => {
+      await held
+      await route.continue()
+    })
+    await devNavigate(page, `/pages/common/editIdea?id=${saved.contentId}`)
+    const field = page.getByPlaceholder(EDITOR_TITLE)
+    await field.waitFor()
+    expect(await field.isDisabled()).toBe(true)
+    await shot(page, 'authoring-editor-loading')
+    answer()
+    await expect.poll(() => field.inputValue()).toBe(title)
+    expect(await field.isDisabled()).toBe(false)
+    await field.click()
+    await page.keyboard.press('Control+End')
+    await page.keyboard.press('Backspace')
+    expect(await field.inputValue()).toBe(title.slice(0, -1))
+    await page.keyboard.type('XY')
+    expect(await field.inputValue()).toBe(title.slice(0, -1))
+    await page.getByRole('button', { name: '保存为草稿' }).click()
+    await page.getByText('草稿保存成功').waitFor()
+    const detail = await call('content/queryContentDetail', { contentId: saved.contentId, pageSize: 0, startRow: 0 })
+    expect(detail).toMatchObject({ contentTitle: title.slice(0, -1), childrenType: 'DEMAND_IT', scope: 'GROUP', checkState: 'INIT' })
   })
 
   it('a vetoed idea of a seeded author opens in the editor from the idea list with its texts and pictures', async () => {

@@ -100,8 +100,10 @@ const at = (list: string, name: string) => (model: Model, _app: FakeApp, pick: n
   return (model[name] as (item: unknown) => unknown)(items[pick % items.length])
 }
 const attach = (open: string) => (model: Model, app: FakeApp, pick: number) => {
+  const opened = app.attachments.openings.length
   call(open)(model)
-  app.attachments.complete(handBack(`p/${pick}@简历${pick}.pdf`, `简历${pick}.pdf`))
+  // A form may keep the picker shut (a piece not loaded yet, a full list).
+  if (app.attachments.openings.length > opened) app.attachments.complete(handBack(`p/${pick}@简历${pick}.pdf`, `简历${pick}.pdf`))
 }
 const PERSON = { accountId: 'a1', customerName: '周敏', avatarUrl: 'https://b.test/me.png', state: 'CHECKED', departmentName: '研发部' }
 const TYPES = [

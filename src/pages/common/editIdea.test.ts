@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openScreen } from '../../../tests/fakes/app'
 import { authorApp, type AuthorOptions } from '../../../tests/fakes/authoring'
-import editIdea from './editIdea'
+import editIdea, { limitTyped } from './editIdea'
 
 const PATH = 'pages/common/editIdea'
 const SUBMIT = 'content/submit'
@@ -17,6 +17,74 @@ describe('idea editor', () => {
     model.setTitle('一'.repeat(30))
     model.setTitle(`${'一'.repeat(30)}二`)
     expect(model.state.ideaTitle).toBe('一'.repeat(30))
+  })
+
+  const LONG = '一二三四五六七八九十'.repeat(4) + '甲乙丙丁戊己' // 46 characters, as loaded
+  it.each([
+    ['Backspace at the end of a loaded 46-character title', LONG, LONG.slice(0, 45), LONG.slice(0, 45)],
+    ['a character typed into a loaded 46-character title', LONG, `${LONG.slice(0, 5)}X${LONG.slice(5)}`, LONG],
+    ['a selection of a too-long title replaced by one character', LONG, `X${LONG.slice(3)}`, `X${LONG.slice(3)}`],
+    ['a paste in the middle past the limit: only its end is cut', 'a'.repeat(28), `aaaa12345${'a'.repeat(24)}`, `aaaa12${'a'.repeat(24)}`],
+    ['an emoji pasted at the limit stays whole or goes', 'x'.repeat(29), `${'x'.repeat(29)}😀😀`, `${'x'.repeat(29)}😀`],
+  ])('the title limit cuts only what is typed past it: %s', (_case, before, typed, kept) => {
+    expect(limitTyped(before, typed, 30)).toBe(kept)
+  })
+
+  it('a loaded title longer than 30 characters stays whole through edits and is saved whole', async () => {
+    const { model, app } = await open({ id: '9' })
+    app.http.open(DETAIL).succeed({ contentType: 'IDEAS', contentTitle: LONG, contentBody: '正文' })
+    await flush()
+    expect(model.state.ideaTitle).toBe(LONG)
+    model.setTitle(LONG.slice(0, 45))
+    expect(model.state.ideaTitle).toBe(LONG.slice(0, 45))
+    void model.handleSaveDraft()
+    expect(app.http.open(SUBMIT).fields.contentTitle).toBe(LONG.slice(0, 45))
+  })
+
+  it('cannot be edited before the piece has loaded, so the load overwrites nothing typed and the leave question sees every later change', async () => {
+    const { model, app } = await open({ id: '9' })
+    expect(model.state.ready).toBe(false)
+    model.setTitle('先打的字')
+    model.bindPickerChange(3)
+    void model.handleChooseImgs()
+    model.getfile()
+    void model.handleSaveDraft()
+    void model.handleCommit()
+    void model.handleBin()
+    await flush()
+    expect(model.state).toMatchObject({ ideaTitle: '', index: 0 })
+    expect([app.images.chooseCalls, app.attachments.openings, app.ui.modals, app.http.to(SUBMIT)]).toEqual([[], [], [], []])
+    app.http.open(DETAIL).succeed({ contentType: 'DEMAND', contentTitle: '需求', contentBody: '正文' })
+    await flush()
+    expect(model.state).toMatchObject({ ready: true, ideaTitle: '需求', index: 2 })
+    model.setTitle('需求（改）')
+    expect(model.onBackPress({ from: 'backbutton' })).toBe(true)
+  })
+
+  it('a load that gets no answer says so, keeps the form shut, and a pull-down loads again', async () => {
+    const { model, app } = await open({ id: '9' })
+    app.http.open(DETAIL).failTransport()
+    await flush()
+    expect(app.ui.toasts).toEqual(['网络异常，稍后重试'])
+    expect(model.state.ready).toBe(false)
+    model.onPullDownRefresh()
+    app.http.open(DETAIL).succeed({ contentType: 'IDEAS', contentTitle: '标题', contentBody: '正文' })
+    await flush()
+    expect(model.state).toMatchObject({ ready: true, ideaTitle: '标题' })
+  })
+
+  it('sends back the loaded sub-type while the type stays, and none once the type is changed', async () => {
+    const { model, app } = await open({ id: '9' })
+    app.http.open(DETAIL).succeed({ contentType: 'DEMAND', childrenType: 'DEMAND_IT', contentTitle: '需求', contentBody: '正文' })
+    await flush()
+    void model.handleSaveDraft()
+    expect(app.http.open(SUBMIT).fields).toMatchObject({ contentType: 'DEMAND', childrenType: 'DEMAND_IT', contentId: '9' })
+    app.http.open(SUBMIT).succeed({ contentId: '9' })
+    await flush()
+    model.bindPickerChange(0)
+    void model.handleSaveDraft()
+    expect(app.http.open(SUBMIT).fields.contentType).toBe('IDEAS')
+    expect(app.http.open(SUBMIT).fields).not.toHaveProperty('childrenType')
   })
 
   it.each([

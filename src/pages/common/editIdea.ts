@@ -6,15 +6,35 @@ import {
   createContentSender,
   createLeaveGuard,
   loadPiece,
+  MAX_ATTACHMENTS,
   removeImage,
   storedUserRanges,
   type PublishRange,
 } from '../../flows/contentForm'
+import { tellIfLost } from '../../flows/offline'
 
 export const TITLE_MAX = 30
 export const RETURN_EVENT = 'return'
 
 type SubmitType = 'INIT' | 'SUBMIT'
+
+/**
+ * What an edit turned `before` into, with only the text typed past `max` characters cut (code points,
+ * so a pasted emoji is not split). A title already longer, as loaded, is never shortened by an edit
+ * elsewhere in it: deleting from it works, adding to it does not.
+ */
+export function limitTyped(before: string, after: string, max: number): string {
+  const was = [...before]
+  const now = [...after]
+  if (now.length <= max || now.length <= was.length) return after
+  let head = 0
+  while (head < was.length && was[head] === now[head]) head++
+  let tail = 0
+  while (tail < was.length - head && was[was.length - 1 - tail] === now[now.length - 1 - tail]) tail++
+  const typed = now.slice(head, now.length - tail)
+  const room = Math.max(0, max - (now.length - typed.length))
+  return [...now.slice(0, head), ...typed.slice(0, room), ...now.slice(now.length - tail)].join('')
+}
 
 export default definePage((ctx) => {
   const { events, helpers, nav, oss, session, ui } = ctx
@@ -34,13 +54,18 @@ export default definePage((ctx) => {
     submitType: 'SUBMIT' as SubmitType,
     dialogFlag: false,
     departmentFlag: false,
+    /** Whether the form may be edited: a stored piece only once it has loaded, so nothing typed is overwritten. */
+    ready: true,
   })
   let types: ContentTypeDto[] = []
+  // The editor offers no sub-type: a loaded one goes back with the saves while the type stays.
+  let loaded = { contentType: '', childrenType: '' }
 
   const attachments = useAttachments(ctx, {
     fileType: 'all',
     deleteText: '是否删除该附件 ?',
     lists: () => ({ shown: state.choosefiles, stored: state.upChoosefiles }),
+    max: MAX_ATTACHMENTS,
   })
   const sender = createContentSender(ctx)
   const imageLists = () => ({ shown: state.chooseImgs, stored: state.upChooseImgs })
@@ -52,6 +77,7 @@ export default definePage((ctx) => {
     const piece = await loadPiece(ctx, { contentId: state.contentId, pageSize: 0, startRow: 0 })
     const at = types.findIndex((t) => t.code === piece.contentType)
     if (at >= 0) state.index = at
+    loaded = { contentType: piece.contentType, childrenType: piece.childrenType }
     state.choosefiles = piece.files.shown
     state.upChoosefiles = piece.files.stored
     state.ideaTitle = piece.title
@@ -59,6 +85,17 @@ export default definePage((ctx) => {
     state.chooseImgs = piece.images.shown
     state.upChooseImgs = piece.images.stored
     guard.mark()
+    state.ready = true
+  }
+
+  /** Loads the piece, once at a time; offline the user is told, and a pull-down tries again. */
+  let loading = false
+  function load() {
+    if (loading) return
+    loading = true
+    loadData()
+      .catch((failure: unknown) => tellIfLost(helpers, failure))
+      .finally(() => (loading = false))
   }
 
   function onLoad(query: { index?: string; id?: string }) {
@@ -68,18 +105,19 @@ export default definePage((ctx) => {
     types = authoringTypes(helpers)
     state.array = types.map((t) => t.desc)
     guard.mark()
-    if (state.contentId) void loadData().catch(() => {})
+    state.ready = !state.contentId
+    if (state.contentId) load()
     const { user, ranges } = storedUserRanges(ctx)
     if (user) state.publishRange = ranges
   }
 
   function bindPickerChange(index: number) {
-    state.index = index
+    if (state.ready) state.index = index
   }
 
-  /** The title field never holds more than 30 characters (code points, so a pasted emoji is not split). */
+  /** Nothing typed takes the title past 30 characters. */
   function setTitle(text: string) {
-    state.ideaTitle = [...text].slice(0, TITLE_MAX).join('')
+    if (state.ready) state.ideaTitle = limitTyped(state.ideaTitle, text, TITLE_MAX)
   }
 
   function hideTip() {
@@ -87,7 +125,11 @@ export default definePage((ctx) => {
   }
 
   function handleChooseImgs() {
-    return oss.uploadImages(imageLists)
+    if (state.ready) return oss.uploadImages(imageLists)
+  }
+
+  function getfile() {
+    if (state.ready) attachments.open()
   }
 
   function previewImage(index: number) {
@@ -117,9 +159,11 @@ export default definePage((ctx) => {
 
   function submitThinking(scope?: string) {
     closeChooser()
+    const contentType = types[state.index]?.code ?? ''
     const fields = {
       avatarUrl: session.headImg,
-      contentType: types[state.index]?.code ?? '',
+      contentType,
+      ...(loaded.childrenType && contentType === loaded.contentType ? { childrenType: loaded.childrenType } : {}),
       contentTitle: state.ideaTitle.trim(),
       contentBody: state.ideaContent,
       annex: [...state.upChoosefiles],
@@ -136,7 +180,7 @@ export default definePage((ctx) => {
   }
 
   function handleCommit() {
-    if (sender.busy) return
+    if (sender.busy || !state.ready) return
     state.submitType = 'SUBMIT'
     if (!checked()) return
     if (state.publishRange.length === 1) return submitThinking(state.publishRange[0].id)
@@ -145,7 +189,7 @@ export default definePage((ctx) => {
   }
 
   function handleSaveDraft() {
-    if (sender.busy || !checked()) return
+    if (sender.busy || !state.ready || !checked()) return
     state.submitType = 'INIT'
     return submitThinking()
   }
@@ -155,6 +199,7 @@ export default definePage((ctx) => {
   }
 
   async function handleBin() {
+    if (!state.ready) return
     if (state.contentId) {
       const { confirm } = await ui.showModal({ content: '是否删除该草稿 ?' })
       if (!confirm) return
@@ -182,15 +227,18 @@ export default definePage((ctx) => {
     onLoad,
     onBackPress: guard.onBackPress,
     onUnload: attachments.close,
-    // The registry lets the user pull this screen down; there is nothing to refresh.
-    onPullDownRefresh: () => ctx.page.stopPullDownRefresh(),
+    // The registry lets the user pull this screen down: it tries a failed load again.
+    onPullDownRefresh() {
+      ctx.page.stopPullDownRefresh()
+      if (!state.ready) load()
+    },
     bindPickerChange,
     setTitle,
     hideTip,
     handleChooseImgs,
     previewImage,
     longtapChooseImgs,
-    getfile: attachments.open,
+    getfile,
     onSuccess: attachments.onSuccess,
     handleChooseFile: attachments.handleChooseFile,
     longtapChooseFiles: attachments.remove,

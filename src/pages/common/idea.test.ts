@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { createApp, nextTick } from 'vue'
 import { flush, openScreen } from '../../../tests/fakes/app'
 import { authorApp, type AuthorOptions } from '../../../tests/fakes/authoring'
 import { handBack } from '../../../tests/fakes/handBack'
 import idea, { saveDisabled } from './idea'
+import IdeaView from './idea.vue'
+import editIdea from './editIdea'
+import reason from '../mine/reason'
 
 const PATH = 'pages/common/idea'
 const SUBMIT = 'content/submit'
@@ -10,6 +14,13 @@ const DETAIL = 'content/queryContentDetail'
 const DELETE = 'content/deleteDraftContent'
 
 const open = (query: Record<string, string> = {}, options: AuthorOptions = {}) => openScreen(idea, { path: PATH, query, app: authorApp(options) })
+
+function mountView(model: ReturnType<typeof idea>) {
+  const root = document.createElement('div')
+  const view = createApp(IdeaView, { model })
+  view.mount(root)
+  return { root, unmount: () => view.unmount() }
+}
 
 describe('idea composer', () => {
   it.each([
@@ -181,5 +192,132 @@ describe('idea composer', () => {
     await flush()
     expect(app.ui.modals.at(-1)).toEqual({ content: '内容尚未保存，确定离开？', confirmText: '离开', cancelText: '取消' })
     expect(app.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('cannot be edited before the piece has loaded, so the load overwrites nothing typed', async () => {
+    const { model, app } = await open({ id: '42' })
+    const { root, unmount } = mountView(model)
+    const fieldset = () => root.querySelector('fieldset')!
+    expect(fieldset().disabled).toBe(true)
+    model.handleChildren('IDEAS_TECH')
+    void model.handleUploadImg()
+    model.getFile()
+    void model.handleDelete()
+    await flush()
+    expect([model.state.form.childrenType, app.images.chooseCalls, app.attachments.openings, app.ui.modals]).toEqual(['', [], [], []])
+    app.http.open(DETAIL).succeed({ contentType: 'IDEAS', childrenType: 'IDEAS_TECH', contentTitle: '原题', contentBody: '正文' })
+    await flush()
+    await nextTick()
+    expect(fieldset().disabled).toBe(false)
+    expect(model.state).toMatchObject({ ready: true, isDisabled: false })
+    unmount()
+  })
+
+  it('a load that gets no answer says so and keeps the form shut', async () => {
+    const { model, app } = await open({ id: '42' })
+    app.http.open(DETAIL).failTransport()
+    await flush()
+    expect(app.ui.toasts).toEqual(['网络异常，稍后重试'])
+    expect(model.state).toMatchObject({ ready: false, isDisabled: true })
+  })
+
+  it.each([
+    ['a new piece offers "重置" until it has left, also once saved', {}, '重置'],
+    ['a reopened piece offers "删除"', { id: '42' }, '删除'],
+  ])('%s', async (_case, query: Record<string, string>, button) => {
+    const { model, app } = await open(query)
+    if (query.id) {
+      app.http.open(DETAIL).succeed({ contentType: 'IDEAS', childrenType: 'IDEAS_TECH', contentTitle: '原题', contentBody: '正文' })
+      await flush()
+    }
+    const { root, unmount } = mountView(model)
+    const plain = () => root.querySelector('.authoring-button--plain')?.textContent
+    expect(plain()).toBe(button)
+    model.handleChildren('IDEAS_TECH')
+    Object.assign(model.state.form, { title: '标题', content: '正文' })
+    void model.handleSave('SUBMIT')
+    app.http.open(SUBMIT).succeed({ contentId: '88' })
+    await flush()
+    await nextTick()
+    expect(app.ui.lastToast).toBe('内容提交成功')
+    expect(plain()).toBe(button)
+    app.timers.advance(1000)
+    expect(app.navigations).toEqual([{ op: 'switchTab', url: '/pages/publish/index' }])
+    unmount()
+  })
+})
+
+// Each form sends once, gets no answer at all, and must say so and keep what the user entered.
+const forms = {
+  composer: {
+    path: 'content/submit',
+    async open() {
+      const { model, app } = await open()
+      model.handleChildren('IDEAS_TECH')
+      Object.assign(model.state.form, { title: '标题', content: '正文' })
+      return { app, send: () => model.handleSave('SUBMIT'), entered: () => [model.state.form.title, model.state.form.content] }
+    },
+  },
+  editor: {
+    path: 'content/submit',
+    async open() {
+      const { model, app } = await openScreen(editIdea, { path: 'pages/common/editIdea', app: authorApp() })
+      Object.assign(model.state, { ideaTitle: '标题', ideaContent: '正文' })
+      return { app, send: () => model.handleSaveDraft(), entered: () => [model.state.ideaTitle, model.state.ideaContent] }
+    },
+  },
+  'reason screen': {
+    path: 'content/approvalContent',
+    async open() {
+      const { model, app } = await openScreen(reason, { path: 'pages/mine/reason', query: { id: '7', active: 'second', result: '0' } })
+      model.state.form.content = '标题'
+      await flush()
+      return { app, send: () => model.formSubmit(), entered: () => [model.state.form.content, '正文'] }
+    },
+  },
+}
+
+describe('a save that gets no answer', () => {
+  it.each(Object.entries(forms))('on the %s is told, keeps what was entered and can be sent again', async (_form, { path, open }) => {
+    const { app, send, entered } = await open()
+    void send()
+    app.http.open(path).failTransport()
+    await flush()
+    expect(app.ui.toasts).toEqual(['网络异常，稍后重试'])
+    expect(app.ui.loading).toBeNull()
+    expect(entered()).toEqual(['标题', '正文'])
+    expect(app.navigations).toEqual([])
+    void send()
+    expect(app.http.to(path)).toHaveLength(2)
+  })
+
+  it('a refusal is told by the request client alone, once', async () => {
+    const { app, send } = await forms.composer.open()
+    void send()
+    app.http.open('content/submit').failBusiness('服务繁忙')
+    await flush()
+    expect(app.ui.toasts).toEqual(['服务繁忙'])
+  })
+})
+
+describe('the attachment limit of both authoring forms', () => {
+  const annexList = (n: number) => Array.from({ length: n }, (_, i) => `velloran/1766000000000@附件${i}.pdf`)
+  const screens = {
+    composer: { screen: idea, path: PATH, add: (m: unknown) => (m as ReturnType<typeof idea>).getFile() },
+    editor: { screen: editIdea, path: 'pages/common/editIdea', add: (m: unknown) => (m as ReturnType<typeof editIdea>).getfile() },
+  }
+  it.each([
+    ['composer', 20, false],
+    ['composer', 19, true],
+    ['editor', 20, false],
+    ['editor', 19, true],
+  ] as const)('the %s holding %i attachments opens the picker: %s', async (form, held, opens) => {
+    const { screen, path, add } = screens[form]
+    const { model, app } = await openScreen(screen as typeof idea, { path, query: { id: '42' }, app: authorApp() })
+    app.http.open(DETAIL).succeed({ contentType: 'IDEAS', contentTitle: '标题', contentBody: '正文', annexList: annexList(held) })
+    await flush()
+    add(model)
+    expect(app.attachments.openings).toHaveLength(opens ? 1 : 0)
+    expect(app.ui.toasts).toEqual(opens ? [] : ['附件最多选择20个'])
   })
 })

@@ -6,11 +6,13 @@ import {
   createContentSender,
   createLeaveGuard,
   loadPiece,
+  MAX_ATTACHMENTS,
   removeImage,
   storedUserRanges,
   type PublishRange,
 } from '../../flows/contentForm'
 import { alertThenGo } from '../../flows/notice'
+import { tellIfLost } from '../../flows/offline'
 import type { CurrentUser } from '../../session/store'
 
 export const PUBLISH_TAB = '/pages/publish/index'
@@ -49,11 +51,15 @@ export default definePage((ctx) => {
     isDisabled: true,
     /** Whether the range panel is open. */
     rangePanel: false,
+    /** Whether the screen was opened on a stored piece (it offers "删除" then, "重置" otherwise). */
+    reopened: false,
+    /** Whether the form may be edited: a stored piece only once it has loaded, so nothing typed is overwritten. */
+    ready: true,
   })
   watch(
-    () => state.form,
-    (form) => {
-      state.isDisabled = saveDisabled(form)
+    () => [state.form, state.ready] as const,
+    ([form, ready]) => {
+      state.isDisabled = !ready || saveDisabled(form)
     },
     { deep: true, flush: 'sync' },
   )
@@ -62,6 +68,7 @@ export default definePage((ctx) => {
     fileType: 'all',
     deleteText: '是否删除该附件?',
     lists: () => ({ shown: state.form.file, stored: state.form.uploadFile }),
+    max: MAX_ATTACHMENTS,
   })
   const sender = createContentSender(ctx)
   const imageLists = () => ({ shown: state.form.img, stored: state.form.uploadImg })
@@ -96,6 +103,7 @@ export default definePage((ctx) => {
       uploadFile: piece.files.stored,
     }
     guard.mark()
+    state.ready = true
   }
 
   function onLoad(query: { index?: string; id?: string }) {
@@ -103,9 +111,11 @@ export default definePage((ctx) => {
     state.module = authoringTypes(helpers)
     state.index = state.currentIndex = Number.isFinite(index) && index >= 0 ? index : 0
     state.id = query.id ?? ''
+    state.reopened = state.id !== ''
+    state.ready = !state.reopened
     selectModule(state.index)
     guard.mark()
-    if (state.id) void loadData().catch(() => {})
+    if (state.id) loadData().catch((failure: unknown) => tellIfLost(helpers, failure))
     const { user, ranges } = storedUserRanges(ctx)
     if (user) {
       state.userInfo = user
@@ -114,11 +124,15 @@ export default definePage((ctx) => {
   }
 
   function handleChildren(code: string) {
-    state.form.childrenType = code
+    if (state.ready) state.form.childrenType = code
   }
 
   function handleUploadImg() {
-    return oss.uploadImages(imageLists)
+    if (state.ready) return oss.uploadImages(imageLists)
+  }
+
+  function getFile() {
+    if (state.ready) attachments.open()
   }
 
   function previewImage(index: number) {
@@ -167,6 +181,7 @@ export default definePage((ctx) => {
   }
 
   async function handleReset() {
+    if (!state.ready) return
     const { confirm } = await ui.showModal({ content: '是否清空已编辑内容?' })
     if (!confirm) return
     state.form = emptyForm()
@@ -174,6 +189,7 @@ export default definePage((ctx) => {
   }
 
   async function handleDelete() {
+    if (!state.ready) return
     const { confirm } = await ui.showModal({ content: '是否删除该发布内容?' })
     if (!confirm) return
     return sender.remove(
@@ -193,7 +209,7 @@ export default definePage((ctx) => {
     handleUploadImg,
     previewImage,
     deleteImage,
-    getFile: attachments.open,
+    getFile,
     onSuccess: attachments.onSuccess,
     handleChooseFile: attachments.handleChooseFile,
     handleDeleteFile: attachments.remove,

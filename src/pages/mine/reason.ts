@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import { definePage, type Query } from '../../context'
+import { toldWhenLost } from '../../flows/offline'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { openFreshInbox } from './approveDetails'
 
@@ -31,7 +32,8 @@ export default definePage((ctx) => {
     if (state.isDisabled) return
     const body = { contentIds: [state.id], approvalResult: state.result, getApprovalOpinion: state.form.content }
     return sending.run(
-      (reject) => ajax('POST', api.my.approvalContent, body, reject),
+      // Without an answer the user is told, and the opinion stays to be sent again.
+      (reject) => toldWhenLost(helpers, ajax('POST', api.my.approvalContent, body, reject)),
       () => {
         helpers.alert(reasonTexts(state.result).done)
         // The reason screen and the detail below it are done with.

@@ -29,8 +29,8 @@ describe('web image chooser', () => {
     const answer = chooser.choose({ count: 9, sizeType: ['original'], sourceType: ['album'] })
     choose([photo('a.png'), photo('b.png')])
     expect(await answer).toEqual([
-      { path: 'blob:test/1', size: 2 },
-      { path: 'blob:test/2', size: 2 },
+      { path: 'blob:test/1', size: 2, name: 'a.png', type: 'image/png' },
+      { path: 'blob:test/2', size: 2, name: 'b.png', type: 'image/png' },
     ])
     expect(document.querySelectorAll('input')).toHaveLength(0)
     expect(added.mock.calls.map(([name]) => name)).toEqual(['focus'])

@@ -44,7 +44,7 @@ export function createWebImageChooser(overlays: Overlays): ImageChooser {
     async choose(options) {
       const chosen = await pick(options)
       if (!chosen) return null
-      return chosen.slice(0, Math.max(1, options.count)).map((file): ChosenImage => ({ path: keepChosen(file), size: file.size }))
+      return chosen.slice(0, Math.max(1, options.count)).map((file): ChosenImage => ({ path: keepChosen(file), size: file.size, name: file.name, type: file.type }))
     },
     release(path) {
       releaseChosen(path)
