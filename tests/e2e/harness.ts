@@ -55,10 +55,12 @@ export interface PhoneOptions {
   os?: 'Android' | 'iOS'
   /** false: the first-run consent has not been given yet. */
   consent?: boolean
+  /** The host to open, when not the suite's own. */
+  origin?: string
 }
 
 /** A phone-sized browser window on the app, with the first-run consent already given unless asked otherwise. */
-export async function openPhone({ path, os = 'Android', consent = true }: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone({ path, os = 'Android', consent = true, origin = baseUrl() }: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -76,7 +78,7 @@ export async function openPhone({ path, os = 'Android', consent = true }: PhoneO
   const phone: Phone = { page, context, console: [], requests: [], close: () => context.close() }
   page.on('console', (message) => phone.console.push(message.text()))
   page.on('request', (request) => phone.requests.push(`${request.method()} ${request.url()}`))
-  await page.goto(baseUrl())
+  await page.goto(origin)
   if (path) {
     await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
     await devNavigate(page, path)
