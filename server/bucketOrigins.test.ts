@@ -149,7 +149,7 @@ describe('the page policy of a host in front of a facade', () => {
     root = mkdtempSync(join(tmpdir(), 'vlrn-origins-'))
     mkdirSync(join(root, 'dist'))
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>')
-    facade = http.createServer((req, res) => {
+    facade = http.createServer((_req, res) => {
       if (facadeDown) return void res.writeHead(503).end()
       const confValue = conf({ bucket: 'velloran', region: 'oss-cn-shanghai', domainName })
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, result: { confKey: 'oss', confValue } }))
