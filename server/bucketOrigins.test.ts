@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -186,5 +186,19 @@ describe('the page policy of a host in front of a facade', () => {
     await directives()
     await new Promise((r) => setTimeout(r, 50))
     expect((await directives())['form-action']).toContain('https://pictures.velloran.example')
+  })
+
+  it('starts no bucket stand-in of its own: no key pair is made and its name stores nothing', async () => {
+    expect(existsSync(join(root, 'data', 'oss-access-key.json'))).toBe(false)
+    const { port } = new URL(host.url)
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/velloran/a.png', method: 'PUT', headers: { host: `velloran.oss.localhost:${port}` } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end('x')
+    })
+    expect(status).toBe(404)
   })
 })

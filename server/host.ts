@@ -342,18 +342,8 @@ function isLoopbackListener(listenHost: string): boolean {
   return name === 'localhost' || name === '::1' || /^127\./.test(name)
 }
 
-export async function startHost(opts: HostOptions): Promise<RunningHost> {
-  const settings = opts.settings ?? loadSettings()
-  const dataDir = resolve(opts.dataDir)
-  mkdirSync(dataDir, { recursive: true })
-  const distDir = resolve(opts.distDir ?? 'dist')
-  const facadeUrl = opts.facadeUrl ?? settings.facadeUrl
-  const log = (line: string) => console.log(line)
+async function registerBucketStandIn(bucketApp: FastifyInstance, dataDir: string, settings: Settings, log: (line: string) => void) {
   const keys = resolveAccessKeys(dataDir)
-  const listenHost = opts.host ?? settings.host
-  const allowed = hostAllowList(settings, listenHost)
-
-  const bucketApp = Fastify({ logger: false })
   const bucket = await registerBucket(bucketApp, {
     dataDir,
     bucket: settings.oss.bucket,
@@ -364,6 +354,22 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     hashThreads: settings.hashThreads,
     log,
   })
+  return { keys, bucket }
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const settings = opts.settings ?? loadSettings()
+  const dataDir = resolve(opts.dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const distDir = resolve(opts.distDir ?? 'dist')
+  const facadeUrl = opts.facadeUrl ?? settings.facadeUrl
+  const log = (line: string) => console.log(line)
+  const listenHost = opts.host ?? settings.host
+  const allowed = hostAllowList(settings, listenHost)
+
+  const bucketApp = Fastify({ logger: false })
+  // The bucket stand-in goes with the facade stand-in: a real facade names a bucket of its own.
+  const standIn = facadeUrl ? undefined : await registerBucketStandIn(bucketApp, dataDir, settings, log)
   await bucketApp.ready()
 
   const app = Fastify({
@@ -414,7 +420,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     registerForwarding(app, facadeUrl)
   } else {
     const mod = await loadFacade(log)
-    if (mod) {
+    if (mod && standIn) {
+      const { keys, bucket } = standIn
       facade = await mod.registerFacade(app, {
         dbFile: join(dataDir, 'facade.sqlite'),
         seedPassword: settings.seedPassword,
@@ -442,7 +449,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       await app.close()
       await facade?.close()
       await bucketApp.close()
-      await bucket.close()
+      await standIn?.bucket.close()
     },
   }
 }
