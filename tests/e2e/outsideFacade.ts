@@ -18,10 +18,14 @@ export interface OutsideFacade {
  */
 export async function startOutsideFacade(): Promise<OutsideFacade> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlrn-e2e-outside-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/outsideFacadeProcess.ts', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/outsideFacadeProcess.ts', dataDir], {
+    // The channel ends with this process, and the outside facade with it.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  })
+  const stdout = child.stdout!
   let printed = ''
-  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+  stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (printed += chunk.toString()))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const close = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
@@ -31,7 +35,7 @@ export async function startOutsideFacade(): Promise<OutsideFacade> {
   try {
     const addresses = await new Promise<{ facade: string; bucket: string }>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the outside facade did not start:\n${printed}`)), 60000)
-      child.stdout.on('data', () => {
+      stdout.on('data', () => {
         const line = /^\{.*\}$/m.exec(printed)
         if (!line) return
         clearTimeout(timer)

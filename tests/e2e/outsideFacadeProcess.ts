@@ -1,6 +1,6 @@
 // Run as a process of its own (see outsideFacade.ts): the facade stand-in on one port and the bucket
 // stand-in on another, with no web host in front, as a deployment's facade and bucket are. Prints
-// one line of JSON with both addresses once they listen, and ends on SIGTERM.
+// one line of JSON with both addresses once they listen, and ends on SIGTERM or when its parent goes.
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { registerBucket } from '../../server/bucket/index'
@@ -43,11 +43,13 @@ await facadeApp.listen({ port: 0, host: 'localhost' })
 const facadePort = (facadeApp.server.address() as { port: number }).port
 console.log(JSON.stringify({ facade: `http://localhost:${facadePort}`, bucket: oss.endpoint }))
 
-process.once('SIGTERM', () => {
+const stop = () =>
   void (async () => {
     await facadeApp.close()
     await facade.close()
     await bucketApp.close()
     await bucket.close()
   })().finally(() => process.exit(0))
-})
+process.once('SIGTERM', stop)
+// The test run that started it has ended without stopping it.
+process.once('disconnect', stop)
