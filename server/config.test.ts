@@ -61,3 +61,17 @@ describe('access key pair', () => {
     expect(() => resolveAccessKeys(dir, { OSS_ACCESS_KEY_ID: 'id' })).toThrow(/together/)
   })
 })
+
+describe('the page policy settings', () => {
+  it('reads further bucket origins and the lifetime of a facade read', () => {
+    expect(loadSettings({}).bucketOrigins).toEqual({ extra: [], ttlMs: 60_000 })
+    expect(loadSettings({ BUCKET_ORIGINS: 'https://CDN.velloran.com/, http://localhost:9000', BUCKET_ORIGINS_TTL: '30' }).bucketOrigins).toEqual({
+      extra: ['https://cdn.velloran.com', 'http://localhost:9000'],
+      ttlMs: 30_000,
+    })
+  })
+
+  it.each(['cdn.velloran.com', 'https://cdn.velloran.com/files/', "https://a.example 'unsafe-inline'", 'data:image/png'])('refuses %j as a bucket origin', (value) => {
+    expect(() => loadSettings({ BUCKET_ORIGINS: value })).toThrow(/BUCKET_ORIGINS/)
+  })
+})

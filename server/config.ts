@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
+import { webOrigin } from './bucketOrigins.js'
 
 export interface ReleaseRecord {
   mark: string
@@ -41,6 +42,12 @@ export interface Settings {
   hashThreads: number
   /** Threads of the facade stand-in that read feed pages beside the event loop (FEED_READERS). */
   feedReaders: number
+  /**
+   * The page policy's bucket addresses: further origins allowed beside the bucket (BUCKET_ORIGINS, for
+   * example a CDN in front of it) and, in front of a real facade, how long its storage configuration
+   * is used before it is read again (BUCKET_ORIGINS_TTL).
+   */
+  bucketOrigins: { extra: string[]; ttlMs: number }
 }
 
 export interface AccessKeys {
@@ -92,6 +99,18 @@ function seconds(env: Env, name: string, fallback: number): number {
   return v * 1000
 }
 
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean)
+    .map((address) => {
+      const origin = webOrigin(address)
+      if (!origin || new URL(address).pathname.replace(/\/$/, '') !== '') throw new Error(`${name} takes http:// or https:// origins without a path, not "${address}"`)
+      return origin
+    })
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(text(env, 'PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
@@ -121,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
     feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),
     hashThreads: count(env, 'HASH_THREADS', DEFAULT_HASH_THREADS),
+    bucketOrigins: { extra: origins(env, 'BUCKET_ORIGINS'), ttlMs: seconds(env, 'BUCKET_ORIGINS_TTL', 60) },
   }
 }
 

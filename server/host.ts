@@ -12,6 +12,7 @@ import replyFrom from '@fastify/reply-from'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBucket } from './bucket/index.js'
+import { facadeOrigins, withExtraOrigins, type BucketOrigins } from './bucketOrigins.js'
 import { issueTemporaryKeys } from './bucket/tempKeys.js'
 import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
 import { registerReleasePackages } from './release.js'
@@ -281,37 +282,41 @@ const PERMISSIONS_POLICY = [
 /**
  * Security headers. Helmet sends the fixed ones with every answer; the content security policy and the
  * Permissions-Policy go with the pages (HTML), where a browser applies them. The policy allows the
- * host's own scripts and the built pages' inline style by hash, the bucket for images, uploads and
- * downloads, framing by the app itself only; it is made once for each bucket address.
+ * host's own scripts and the built pages' inline style by hash, framing by the app itself only, and
+ * the bucket's origins: reads from the object origins, form posts and the upload page's requests to
+ * the upload origins. Pictures may come from any https host as well: the facade names avatars and
+ * banners wherever they are kept, and a picture runs no script. It is made once for each set of origins.
  */
-function registerHeaders(app: FastifyInstance, distDir: string, bucketFor: (req: http.IncomingMessage) => string): void {
+function registerHeaders(app: FastifyInstance, distDir: string, originsFor: (req: http.IncomingMessage) => BucketOrigins): void {
   const { scripts, styles } = inlineHashes(distDir)
   const policies = new Map<string, string>()
-  const policyFor = (bucket: string) => {
-    let policy = policies.get(bucket)
+  const policyFor = ({ objects, uploads }: BucketOrigins) => {
+    const key = `${objects.join(' ')}|${uploads.join(' ')}`
+    let policy = policies.get(key)
     if (policy === undefined) {
+      const reached = [...new Set([...objects, ...uploads])]
       const directives: Record<string, string[]> = {
         'default-src': ["'self'"],
         'script-src': ["'self'", ...scripts],
         'style-src': ["'self'", ...styles],
         // Vant and the views position elements through style attributes.
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', bucket],
-        'media-src': ["'self'", 'blob:', bucket],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', ...objects],
+        'media-src': ["'self'", 'blob:', ...objects],
         'font-src': ["'self'", 'data:'],
         // The uploader reads a chosen picture back through its object URL.
-        'connect-src': ["'self'", 'blob:', bucket],
+        'connect-src': ["'self'", 'blob:', ...reached],
         'frame-src': ["'self'", 'blob:'],
         'worker-src': ["'self'", 'blob:'],
         'manifest-src': ["'self'"],
-        'form-action': ["'self'", bucket],
+        'form-action': ["'self'", ...uploads],
         'frame-ancestors': ["'self'"],
         'base-uri': ["'self'"],
         'object-src': ["'none'"],
       }
       policy = Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
       if (policies.size > 100) policies.clear()
-      policies.set(bucket, policy)
+      policies.set(key, policy)
     }
     return policy
   }
@@ -325,7 +330,7 @@ function registerHeaders(app: FastifyInstance, distDir: string, bucketFor: (req:
   })
   app.addHook('onSend', async (req, reply) => {
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
-    reply.header('content-security-policy', policyFor(bucketFor(req.raw)))
+    reply.header('content-security-policy', policyFor(originsFor(req.raw)))
     reply.header('permissions-policy', PERMISSIONS_POLICY)
   })
 }
@@ -337,18 +342,8 @@ function isLoopbackListener(listenHost: string): boolean {
   return name === 'localhost' || name === '::1' || /^127\./.test(name)
 }
 
-export async function startHost(opts: HostOptions): Promise<RunningHost> {
-  const settings = opts.settings ?? loadSettings()
-  const dataDir = resolve(opts.dataDir)
-  mkdirSync(dataDir, { recursive: true })
-  const distDir = resolve(opts.distDir ?? 'dist')
-  const facadeUrl = opts.facadeUrl ?? settings.facadeUrl
-  const log = (line: string) => console.log(line)
+async function registerBucketStandIn(bucketApp: FastifyInstance, dataDir: string, settings: Settings, log: (line: string) => void) {
   const keys = resolveAccessKeys(dataDir)
-  const listenHost = opts.host ?? settings.host
-  const allowed = hostAllowList(settings, listenHost)
-
-  const bucketApp = Fastify({ logger: false })
   const bucket = await registerBucket(bucketApp, {
     dataDir,
     bucket: settings.oss.bucket,
@@ -359,6 +354,22 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     hashThreads: settings.hashThreads,
     log,
   })
+  return { keys, bucket }
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const settings = opts.settings ?? loadSettings()
+  const dataDir = resolve(opts.dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const distDir = resolve(opts.distDir ?? 'dist')
+  const facadeUrl = opts.facadeUrl ?? settings.facadeUrl
+  const log = (line: string) => console.log(line)
+  const listenHost = opts.host ?? settings.host
+  const allowed = hostAllowList(settings, listenHost)
+
+  const bucketApp = Fastify({ logger: false })
+  // The bucket stand-in goes with the facade stand-in: a real facade names a bucket of its own.
+  const standIn = facadeUrl ? undefined : await registerBucketStandIn(bucketApp, dataDir, settings, log)
   await bucketApp.ready()
 
   const app = Fastify({
@@ -390,7 +401,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
   })
   const origin = (req: http.IncomingMessage) => `http://${req.headers.host ?? 'localhost'}`
-  registerHeaders(app, distDir, (req) => bucketOrigin(origin(req), settings.oss))
+  const { extra, ttlMs } = settings.bucketOrigins
+  if (facadeUrl) {
+    // The bucket is wherever the facade's storage configuration says, read through the facade.
+    const fromFacade = facadeOrigins({ configUrl: upstreamUrl(facadeUrl, `${FACADE_PREFIX}common/conf/oss`).href, ttlMs, extra, log })
+    await fromFacade.refresh()
+    registerHeaders(app, distDir, () => fromFacade.current())
+  } else {
+    registerHeaders(app, distDir, (req) => {
+      const standIn = bucketOrigin(origin(req), settings.oss)
+      return withExtraOrigins({ objects: [standIn], uploads: [standIn] }, extra)
+    })
+  }
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   let facade: { close(): Promise<void> } | undefined
@@ -398,7 +420,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     registerForwarding(app, facadeUrl)
   } else {
     const mod = await loadFacade(log)
-    if (mod) {
+    if (mod && standIn) {
+      const { keys, bucket } = standIn
       facade = await mod.registerFacade(app, {
         dbFile: join(dataDir, 'facade.sqlite'),
         seedPassword: settings.seedPassword,
@@ -426,7 +449,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       await app.close()
       await facade?.close()
       await bucketApp.close()
-      await bucket.close()
+      await standIn?.bucket.close()
     },
   }
 }

@@ -13,8 +13,12 @@ if (!existsSync(join(distDir, 'index.html'))) {
 const host = await startHost({ port: settings.port, dataDir: settings.dataDir, distDir, settings })
 console.log(`Velloran is served at ${host.url} (open it in a phone-sized window)`)
 console.log(`  data folder: ${settings.dataDir}`)
-console.log(settings.facadeUrl ? `  facade: forwarded to ${settings.facadeUrl}` : '  facade: local stand-in')
-console.log(`  bucket "${settings.oss.bucket}": ${bucketOrigin(host.url, settings.oss)}/`)
+if (settings.facadeUrl) {
+  console.log(`  facade: forwarded to ${settings.facadeUrl} (the page policy follows its storage configuration)`)
+} else {
+  console.log('  facade: local stand-in')
+  console.log(`  bucket "${settings.oss.bucket}": ${bucketOrigin(host.url, settings.oss)}/`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, type FakeApp } from '../../tests/fakes/app'
-import { checkForUpdate, readRelease } from './updateCheck'
+import { createNativeDevice } from '../platform/native/device'
+import { createWebDevice } from '../platform/web/device'
+import { checkForUpdate, lookForNewBuild, readRelease } from './updateCheck'
 import { progressTitle } from './updateInstall'
 
 const CONF = 'common/conf/'
@@ -10,6 +12,8 @@ const RECORD = { mark: '1.3.8', state: 'no', url: 'https://dl.test/velloran.apk'
 function app({ os = 'Android', version = '1.3.7.1' } = {}): FakeApp {
   const fake = createFakeApp({ os, storage: { currentUser: { customerName: '刘晓雯' }, cookieValue: 'abc' } })
   fake.device.version = version
+  // Releases are installed by the shells; browsers have tests of their own below.
+  fake.device.shell = true
   return fake
 }
 
@@ -185,4 +189,77 @@ it.each([
   [{ state: 1, downloadedSize: 0, totalSize: 0 }, null],
 ])('progress %o is titled %j', (progress, title) => {
   expect(progressTitle(progress)).toBe(title)
+})
+
+describe('outside the shells', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  const UA = {
+    'desktop Linux': ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36', 0],
+    'desktop Windows': ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36 Edg/131.0', 0],
+    'desktop macOS': ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15', 0],
+    'iPadOS reporting macOS': ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15', 5],
+    'Android Chrome': ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36', 5],
+    'iPhone Safari': ['Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1', 5],
+    'an unknown agent': ['curl/8.5.0', 0],
+  } as const
+
+  /** The app in a browser with this user agent, signed in, with a newer release on the facade. */
+  function browser(userAgent: string, maxTouchPoints: number, serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'>) {
+    vi.stubGlobal('navigator', { userAgent, maxTouchPoints, serviceWorker })
+    const fake = app()
+    Object.assign(fake, { device: createWebDevice({ versionName: '1.3.7.1', osNameOverride: '' }) })
+    return fake
+  }
+
+  it.each(Object.entries(UA))('%s is never offered a package and stays signed in', async (_case, [userAgent, touch]) => {
+    const fake = browser(userAgent, touch)
+    await checkForUpdate(ctxOf(fake), { onScreen: false })
+    expect(fake.http.requests).toEqual([])
+    expect(fake.ui.calls).toEqual([])
+    await checkForUpdate(ctxOf(fake), { onScreen: true })
+    expect(fake.http.requests).toEqual([])
+    expect(dialogs(fake).map((c) => c.op === 'nativeAlert' && c.options.message)).toEqual(['当前应用已是最新版本！'])
+    expect(fake.storage.getText('cookieValue')).toBe('abc')
+    expect(fake.files.downloads).toEqual([])
+  })
+
+  it.each([
+    ['android', 'android_version'],
+    ['ios', 'ios_version'],
+  ] as const)('the %s shell asks the facade for its release', async (platform, key) => {
+    const fake = app()
+    Object.assign(fake, { device: createNativeDevice({ platform, versionName: '1.3.7.1', exitApp: async () => {}, openBrowser: async () => {}, openInSystem: () => {} }) })
+    fake.ui.confirmAnswers.push(1)
+    await run(fake, release(RECORD))
+    expect(fake.http.requests[0].path).toBe(CONF + key)
+    expect(dialogs(fake).map((c) => c.op)).toEqual(['nativeConfirm'])
+  })
+
+  /** A service worker registration whose update finds `found` (installing, waiting) or fails. */
+  const worker = (found: 'installing' | 'waiting' | 'nothing' | 'failure') => ({
+    getRegistration: async () =>
+      ({
+        installing: found === 'installing' ? {} : null,
+        waiting: found === 'waiting' ? {} : null,
+        update: async () => {
+          if (found === 'failure') throw new Error('offline')
+        },
+      }) as unknown as ServiceWorkerRegistration,
+  })
+
+  it.each([
+    ['a newer build installing', worker('installing'), true],
+    ['a newer build waiting', worker('waiting'), true],
+    ['nothing newer', worker('nothing'), false],
+    ['a failed look', worker('failure'), false],
+    ['no registration', { getRegistration: async () => undefined }, false],
+    ['no service worker at all', undefined, false],
+  ])('on the version screen the service worker is asked: %s', async (_case, container, found) => {
+    expect(await lookForNewBuild(container)).toBe(found)
+    const fake = browser(UA['desktop Linux'][0], 0, container)
+    await checkForUpdate(ctxOf(fake), { onScreen: true })
+    // A newer build is offered by the worker itself; otherwise the running build is current.
+    expect(dialogs(fake).length).toBe(found ? 0 : 1)
+  })
 })

@@ -43,12 +43,36 @@ export function readRelease(body: string): ReleaseRecord | null {
   }
 }
 
+const CURRENT = { message: '当前应用已是最新版本！', title: '提示', button: 'OK' }
+
+/**
+ * Asks the browser's service worker to look for a newer build of the web app; true when one is on its
+ * way (the worker's own offer then asks the user). No worker, no newer build.
+ */
+export async function lookForNewBuild(container: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined = globalThis.navigator?.serviceWorker): Promise<boolean> {
+  try {
+    const registration = await container?.getRegistration()
+    if (!registration) return false
+    await registration.update()
+    return Boolean(registration.installing || registration.waiting)
+  } catch {
+    return false
+  }
+}
+
 /**
  * Asks the facade for the current release of this system and offers it when the installed version
  * differs. `onScreen`: the version screen also says when the installed version is current.
  * The configuration is fetched directly, not through the request client: no cookie, no messages.
+ * Only the Android and iOS shells install releases: a browser, whatever it reports itself as, is
+ * never offered a package (accepting would sign it out and download an installer it cannot run);
+ * the web app's own updates come from its service worker.
  */
 export async function checkForUpdate(ctx: UpdateCheckContext, { onScreen }: { onScreen: boolean }): Promise<void> {
+  if (!ctx.device.inShell()) {
+    if (onScreen && !(await lookForNewBuild())) await ctx.ui.nativeAlert(CURRENT)
+    return
+  }
   const os = ctx.device.osName()
   let body: string
   try {
@@ -66,7 +90,7 @@ export async function checkForUpdate(ctx: UpdateCheckContext, { onScreen }: { on
   const release = readRelease(body)
   if (!release) return
   if (ctx.device.versionName() === release.mark) {
-    if (onScreen) await ctx.ui.nativeAlert({ message: '当前应用已是最新版本！', title: '提示', button: 'OK' })
+    if (onScreen) await ctx.ui.nativeAlert(CURRENT)
     return
   }
   // An offer that could only end in a failed download (or in opening a script) is not made at all.

@@ -1,22 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devNavigate, openPhone, shot, signIn } from './harness'
+import { policyRefusals, watchPolicy } from './policyWatch'
 
 const AUTHOR = '13800000005'
 const UPLOAD_FRAME = 'iframe[data-webview-id="hybrid/html/index.html"]'
-
-declare global {
-  interface Window {
-    __cspViolations?: string[]
-  }
-}
-
-/** Every violation of the content security policy, in the page and in its frames. */
-async function violations(page: Page): Promise<string[]> {
-  const all: string[] = []
-  for (const frame of page.frames()) all.push(...(await frame.evaluate(() => window.__cspViolations ?? []).catch(() => [])))
-  return all
-}
 
 const switchTab = (page: Page, url: string) =>
   page.evaluate((target) => (window as unknown as { __vlrnDev: { switchTab(u: string): void } }).__vlrnDev.switchTab(target), url)
@@ -24,19 +12,9 @@ const switchTab = (page: Page, url: string) =>
 describe('the content security policy', () => {
   it('lets the main screens and the upload page run with no violation', async () => {
     const phone = await openPhone()
-    const { page, context } = phone
-    await context.addInitScript(() => {
-      // Frames report to the page that holds them, so a closed upload page loses nothing.
-      let sink: string[]
-      try {
-        sink = window.top!.__cspViolations ??= []
-      } catch {
-        sink = window.__cspViolations ??= []
-      }
-      document.addEventListener('securitypolicyviolation', (e) => sink.push(`${location.pathname}: ${e.violatedDirective} ${e.blockedURI}`))
-    })
+    const { page } = phone
     // The listener must be there from the first script on.
-    await page.reload()
+    await watchPolicy(phone)
     const policy = (await page.request.get(page.url())).headers()['content-security-policy']
     expect(policy).toContain("frame-ancestors 'self'")
     expect(policy).not.toContain('unsafe-eval')
@@ -66,7 +44,6 @@ describe('the content security policy', () => {
     await page.getByText('上传成功', { exact: true }).waitFor()
     await shot(page, 'csp-uploaded')
 
-    expect(await violations(page)).toEqual([])
-    expect(phone.console.filter((line) => /Content Security Policy/i.test(line))).toEqual([])
+    expect(await policyRefusals(phone)).toEqual([])
   })
 })

@@ -55,28 +55,35 @@ export interface PhoneOptions {
   os?: 'Android' | 'iOS'
   /** false: the first-run consent has not been given yet. */
   consent?: boolean
+  /** The host to open, when not the suite's own. */
+  origin?: string
+  /** A browser's own user agent in place of the phone's. */
+  userAgent?: string
+  /** Runs on the fresh context before the app is opened (an emulated shell installs itself here). */
+  prepare?: (context: BrowserContext) => Promise<void>
 }
 
 /** A phone-sized browser window on the app, with the first-run consent already given unless asked otherwise. */
-export async function openPhone({ path, os = 'Android', consent = true }: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone({ path, os = 'Android', consent = true, origin = baseUrl(), userAgent, prepare }: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent: PHONE_UA[os],
+    userAgent: userAgent ?? PHONE_UA[os],
     // Tests answer facade requests with routes of their own; once the service worker controlled the
     // page it would fetch those itself, past the routes. The worker has tests of its own (pwa.e2e.ts).
     serviceWorkers: 'block',
   })
   open.add(context)
   if (consent) await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
+  await prepare?.(context)
   const page = await context.newPage()
   const phone: Phone = { page, context, console: [], requests: [], close: () => context.close() }
   page.on('console', (message) => phone.console.push(message.text()))
   page.on('request', (request) => phone.requests.push(`${request.method()} ${request.url()}`))
-  await page.goto(baseUrl())
+  await page.goto(origin)
   if (path) {
     await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
     await devNavigate(page, path)

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/config'
 import { startHost, type RunningHost } from '../../server/host'
 import { baseUrl, devNavigate, gone, openPhone, SEED_PASSWORD, shot, signIn } from './harness'
+import { EmulatedAndroid } from './nativeShell'
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true })
@@ -181,40 +182,33 @@ describe('update check', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('a release with another mark is offered; declining keeps the session, accepting downloads the package with its progress', async () => {
-    const { page, context } = await openPhone({ path: undefined })
-    await page.goto(host.url)
-    await page.locator('.van-dialog').getByText('有新版本发布了，是否更新？').waitFor()
-    await shot(page, 'update-offer-at-launch')
-    await dialogButton(page, '取消').click()
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36'
+
+  it.each([
+    ['a desktop browser', DESKTOP],
+    ['Chrome on an Android phone, outside the shell', undefined],
+  ])('%s, signed in with a newer release on the facade, gets no offer and stays signed in', async (_case, userAgent) => {
+    const phone = await openPhone({ origin: host.url, userAgent })
+    const { page } = phone
     await signIn(page, '13800000005')
     await openMine(page)
     await visible(page, '版本更新').click()
     await visible(page, 'Version 1.3.7.1').waitFor()
-
     await button(page, '检查更新').click()
-    await dialogButton(page, '取消').waitFor()
-    await dialogButton(page, '取消').click()
-    expect(await plainKeys(page)).toContain('vlrn:currentUser')
-    await visible(page, 'Version 1.3.7.1').waitFor()
-
-    // A slow line, so the progress can be seen.
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 700 * 1024, uploadThroughput: -1 })
-    await button(page, '检查更新').click()
-    await dialogButton(page, '确认').click()
-    await page.locator('.vlrn-waiting').getByText(/^ ?已下载 \d+ % ?$/).waitFor({ timeout: 15000 })
-    await page.waitForTimeout(400)
-    await shot(page, 'update-progress')
-    expect(await plainKeys(page)).toEqual([])
-    await page.locator('.van-dialog').getByText('版本更新内容').waitFor({ timeout: 20000 })
-    expect(await page.locator('.van-dialog').innerText()).toContain('1. 修复了若干问题')
-    await shot(page, 'update-notes')
-    const download = page.waitForEvent('download')
-    expect(await page.locator('.vlrn-waiting').filter({ visible: true }).count()).toBe(0)
+    // The web app is the build the host serves: nothing to install.
+    await page.locator('.van-dialog').getByText('当前应用已是最新版本！').waitFor()
+    await shot(page, 'update-browser-current')
     await dialogButton(page, 'OK').click()
-    const file = await download
-    expect(file.suggestedFilename()).toBe('velloran-1.3.8.apk')
-    await gone(page.locator('.van-dialog').getByText('版本更新内容'))
+    expect(await page.getByText('有新版本发布了，是否更新？').count()).toBe(0)
+    expect(phone.requests.filter((r) => r.includes('common/conf/android_version') || r.includes('common/conf/ios_version'))).toEqual([])
+    expect(await plainKeys(page)).toContain('vlrn:currentUser')
+  })
+
+  it('inside the Android shell the release is offered at launch', async () => {
+    const device = new EmulatedAndroid(host.url)
+    const { page } = await openPhone({ origin: host.url, consent: false, prepare: (context) => device.install(context) })
+    device.attach(page)
+    await page.getByRole('button', { name: '同意并使用' }).click()
+    await expect.poll(() => device.of('Dialog', 'confirm').map((c) => c.options.message)).toEqual(['有新版本发布了，是否更新？'])
   })
 })

@@ -32,6 +32,8 @@ interface ScreenRow {
   path: string
   query?: Query
   storage?: Record<string, unknown>
+  /** The screen runs inside a native shell (where the update check asks the facade). */
+  shell?: boolean
   /** Every endpoint (path after "vlrn-facade-app/") the screen may call. */
   endpoints: string[]
   controls: Record<string, Control>
@@ -324,6 +326,7 @@ const SCREENS: ScreenRow[] = [
   { path: 'pages/common/userFeedback', endpoints: [], controls: {} },
   {
     path: 'pages/common/version',
+    shell: true,
     endpoints: ['common/conf/android_version'],
     controls: { show: call('onShow'), check: call('check') },
     still: { control: call('check'), sends: 'common/conf/android_version' },
@@ -570,6 +573,7 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
         fc.array(fc.tuple(controls.length ? fc.constantFrom(...controls) : fc.constant(''), fc.nat(), ending), { maxLength: 12 }),
         async (first, steps) => {
           const app = createFakeApp({ storage: { _ossConfValue: JSON.stringify({ domainName: 'https://b.test/', filePath: 'p/' }), ...row.storage } })
+          app.device.shell = row.shell ?? false
           const failures: unknown[] = []
           const onRejection = (reason: unknown) => failures.push(reason)
           process.on('unhandledRejection', onRejection)
