@@ -54,7 +54,7 @@ describe('article: detail', () => {
     const { model, app } = await open()
     expect(app.http.to(DETAIL).map((r) => r.fields)).toEqual([{ contentId: '42', pageSize: 6, startRow: 0 }])
     expect(model.state.articleDetails?.images).toEqual(['https://b.test/app/a.png'])
-    expect(model.state.articleDetails?.annexList).toEqual(['v2.pdf', 'plain.pdf'])
+    expect(model.state.articleDetails?.annexList).toEqual(['方案@v2.pdf', 'plain.pdf'])
     expect(model.state.headImg).toBe('https://b.test/me.png')
     expect(app.titles).toEqual(['金点子'])
   })
