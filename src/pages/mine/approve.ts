@@ -118,12 +118,28 @@ export function findChild(departments: readonly DepartmentRecord[], id: string):
   return departments.filter((d) => d.parentId === id && !isTopLevel(d)).map((d) => toEntry(d))
 }
 
-/** The two department ids a request sends for the picker rows; row 0 of a column means no filter. */
+/** The picker's own first row of each column: no filter at that level. */
+export const ALL_DEPARTMENTS = '全部'
+const allRow = (): FilterEntry => ({ id: '', name: ALL_DEPARTMENTS, child: [] })
+
+/** The picker's two columns with the first column at `top`: each headed by "全部", then the departments. */
+export function pickerColumns(organizeList: readonly FilterEntry[], top: number): [FilterEntry[], FilterEntry[]] {
+  const entry = top > 0 ? organizeList[top - 1] : undefined
+  return [
+    [allRow(), ...organizeList],
+    [allRow(), ...(entry?.child ?? [])],
+  ]
+}
+
+/**
+ * The two department ids a request sends for the picker rows. Row 0 of a column is "全部" (no filter
+ * at that level) and row n the n-th department, so every unit can be chosen on its own; under "全部"
+ * in the first column there is no unit to choose.
+ */
 export function departmentIds(organizeList: readonly FilterEntry[], [top, sub]: readonly number[]): [string, string] {
-  const entry = organizeList[top]
-  const topId = top === 0 ? '' : (entry?.id ?? '')
-  const subId = sub === 0 ? '' : (entry?.child[sub]?.id ?? '')
-  return [topId, subId]
+  const entry = top > 0 ? organizeList[top - 1] : undefined
+  if (!entry) return ['', '']
+  return [entry.id, sub > 0 ? (entry.child[sub - 1]?.id ?? '') : '']
 }
 
 /** "A-B" when both are there, "A" alone, otherwise "游客". */
@@ -220,7 +236,7 @@ export default definePage((ctx) => {
     return ajax<DepartmentRecord[] | null>('POST', api.user.departments, {})
       .then((answer) => {
         state.organizeList = buildOrganizeList(recordsOf<DepartmentRecord>(answer), state.user?.roleType)
-        state.currentOrganizeList = [state.organizeList, state.organizeList[0]?.child ?? []]
+        state.currentOrganizeList = pickerColumns(state.organizeList, state.departmentIndex[0])
       })
       // Without the departments the filter offers nothing; the list itself still loads.
       .catch(() => {})
@@ -228,7 +244,7 @@ export default definePage((ctx) => {
 
   function columnChange({ column, value }: { column: number; value: number }) {
     if (column !== 0) return
-    state.currentOrganizeList = [state.currentOrganizeList[0], state.organizeList[value]?.child ?? []]
+    state.currentOrganizeList = pickerColumns(state.organizeList, value)
   }
 
   function departmentChange(rows: readonly number[]) {
