@@ -275,6 +275,22 @@ describe('approval inbox: screen', () => {
     expect(app.pullDownStops).toBeGreaterThanOrEqual(2)
   })
 
+  it.each([
+    ['an answer without records', (r: { succeed(v: unknown): void }) => r.succeed({})],
+    ['an answer that is no page', (r: { succeed(v: unknown): void }) => r.succeed(null)],
+    ['a lost connection', (r: { failTransport(): void }) => r.failTransport()],
+  ])('after a column tap, %s leaves none of the previous column\'s rows under the new column', async (_case, settle) => {
+    const { model, app } = await open({ active: 'second' })
+    app.http.open(CONTENT_WAIT).succeed({ records: contents(10) })
+    await flush()
+    model.handleColumnClick(TABS[1].columns[1])
+    settle(app.http.open(CONTENT_DONE) as never)
+    await flush()
+    expect([model.state.list, model.state.empty, model.footer()]).toEqual([[], false, ''])
+    model.onReachBottom()
+    expect(app.http.open(CONTENT_DONE).fields).toMatchObject({ state: 'CHECKED', paging: { pageNum: 1 } })
+  })
+
   it('rows that are not records are left out', async () => {
     const { model, app } = await open({ active: 'second' })
     app.http.open(CONTENT_WAIT).succeed({ records: [null, 'x', ...contents(2)] })

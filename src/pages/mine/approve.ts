@@ -216,17 +216,18 @@ export default definePage((ctx) => {
       .then((answer) => {
         const holder: unknown = name === 'first' && code === 'WAIT_FOR' && isRecord(answer) ? answer.waitCheckList : answer
         const rows = isRecord(holder) ? (holder as RowsPage<unknown>).records : undefined
-        if (!Array.isArray(rows)) return
-        pagingOf[name].apply(request, recordsOf<never>(rows))
+        // Without its rows the answer is no page; the pager decides what stays shown.
+        pagingOf[name].apply(request, Array.isArray(rows) ? recordsOf<never>(rows) : undefined)
       })
       // The request client has told the user; a later page that failed is asked for again.
       .catch(() => pagingOf[name].failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 
-  function resetData() {
+  /** `changed`: another area, column or filter, whose list must not show the rows of before. */
+  function resetData(changed = false) {
     state.currentSize = 10
-    return load(pagingOf[state.activeName].restart())
+    return load(pagingOf[state.activeName].restart({ changed: changed === true }))
   }
 
   const getSettleInData = () => load(state.empty ? null : pagingOf.first.current())
@@ -251,7 +252,7 @@ export default definePage((ctx) => {
     const next: [number, number] = [Number(rows[0]) || 0, Number(rows[1]) || 0]
     if (next[0] === state.departmentIndex[0] && next[1] === state.departmentIndex[1]) return
     state.departmentIndex = next
-    return resetData()
+    return resetData(true)
   }
 
   function selectArea(index: number) {
@@ -265,13 +266,13 @@ export default definePage((ctx) => {
     const index = TABS.findIndex((t) => t.name === name)
     if (index < 0) return
     selectArea(index)
-    return resetData()
+    return resetData(true)
   }
 
   function handleColumnClick(column: Column) {
     state.activeColumn = column.value
     state.activeChildrenStatus = column.code
-    return resetData()
+    return resetData(true)
   }
 
   function handleDetails(row: AccountApplication | ContentSubmission) {
@@ -323,7 +324,7 @@ export default definePage((ctx) => {
       // Back from a detail or the background: the selected column afresh from its first page.
       return resetData()
     },
-    onPullDownRefresh: resetData,
+    onPullDownRefresh: () => resetData(),
     onReachBottom() {
       return load(pagingOf[state.activeName].advance())
     },

@@ -59,7 +59,8 @@ export default definePage((ctx) => {
     pageSize: state.currentSize,
     stopAtEnd: true,
     send: (fields) => ajax<unknown>('POST', api.my.myDraftList, { contentType: '', ...fields, state: state.active }, true),
-    rows: (answer) => recordsOf<PublishRecord>(isRecord(answer) ? answer.records : null).map(takeRecord),
+    // An answer without its rows is no page: the list stays as it is.
+    rows: (answer) => (isRecord(answer) && Array.isArray(answer.records) ? recordsOf<PublishRecord>(answer.records).map(takeRecord) : undefined),
   })
 
   function getStatus(checkState: string) {
