@@ -8,6 +8,7 @@ import type { CurrentUser } from '../session/store'
 import { isRecord, textOf, textsOf } from '../utils/answers'
 import { storedAttachments, type AttachmentLists } from './attachments'
 import { createSubmitOnce } from './submitOnce'
+import { announceDeletion } from './deletions'
 
 export interface PublishRange {
   name: string
@@ -97,7 +98,7 @@ export type SubmissionFields = {
  * way sends nothing. A save answer that carries the piece's id is handed back, so a new piece saved
  * again updates itself instead of being created twice.
  */
-export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api'>) {
+export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'events'>) {
   const saving = createSubmitOnce()
   const deleting = createSubmitOnce()
   return {
@@ -118,6 +119,7 @@ export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api'>) {
       if (deleting.busy) return Promise.resolve()
       const sent = deleting.run((reject) => ctx.ajax('POST', ctx.api.index.deleteDraftContent, { contentIdList: [contentId] }, reject), onDeleted)
       left()
+      announceDeletion(ctx.events, [contentId], sent)
       return sent
     },
   }
