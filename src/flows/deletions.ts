@@ -12,7 +12,7 @@ export interface ContentDeletion {
 }
 
 export function announceDeletion(events: EventChannel, ids: readonly string[], request: Promise<unknown>): void {
-  const deletion: ContentDeletion = { ids: [...ids], settled: request.then(() => undefined, () => undefined) }
+  const deletion: ContentDeletion = { ids: ids.map(String), settled: request.then(() => undefined, () => undefined) }
   events.emit(CONTENT_DELETING, deletion)
 }
 
@@ -29,10 +29,10 @@ export function followDeletions(events: EventChannel, on: { changed(): void; lan
   const pending = new Map<string, number>()
   events.on(CONTENT_DELETING, (payload) => {
     if (!isDeletion(payload)) return
-    for (const id of payload.ids) pending.set(id, (pending.get(id) ?? 0) + 1)
+    for (const id of payload.ids.map(String)) pending.set(id, (pending.get(id) ?? 0) + 1)
     on.changed()
     void payload.settled.then(() => {
-      for (const id of payload.ids) {
+      for (const id of payload.ids.map(String)) {
         const left = (pending.get(id) ?? 1) - 1
         if (left > 0) pending.set(id, left)
         else pending.delete(id)

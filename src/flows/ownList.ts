@@ -43,7 +43,9 @@ export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state
     if (!deletions || !idOf) return
     const fields = state as Record<PropertyKey, unknown>
     const shown = fields[options.list] as T[]
-    if (shown.some((row) => deletions.deleting(idOf(row)))) fields[options.list] = shown.filter((row) => !deletions.deleting(idOf(row)))
+    // Ids may come as numbers from the facade and as texts from a query.
+    const going = (row: T) => deletions.deleting(String(idOf(row)))
+    if (shown.some(going)) fields[options.list] = shown.filter((row) => !going(row))
   }
 
   async function load(request: PageRequest): Promise<void> {
