@@ -7,6 +7,7 @@ import { screenFiles, type ScreenFiles } from './screens'
 import { afterPaint } from './paint'
 import { takeEarlyInput } from './startCover'
 import { createServices, type Services, type ShellHooks } from './services'
+import { followOtherTabs } from '../session/follow'
 import type { LaunchContext } from './updateCheck'
 
 export type LaunchPhase = 'idle' | 'consent' | 'running' | 'exited'
@@ -139,6 +140,19 @@ export function createLauncher(platform: Platform, options: LaunchOptions = {}):
     if (state.phase === 'exited') return
     await run()
   }
+
+  // Another tab signed another user in, or signed out: nothing of this start may act any more.
+  followOtherTabs(platform.storage, platform.timers, {
+    hold() {
+      if (state.phase !== 'running') return
+      services.value?.session.end()
+      state.splash = true
+      navigator.closeAll()
+    },
+    restart() {
+      if (state.phase === 'running') void restart()
+    },
+  })
 
   const consentPending = () => platform.device.osName() === 'Android' && platform.consent.acceptedVersion() !== CONSENT_RECORD.version
 

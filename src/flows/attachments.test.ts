@@ -39,7 +39,7 @@ describe('getCharFromUtf8', () => {
 describe('shown names of stored attachments', () => {
   it.each([
     ['vlrn/attachments/1700000000000@报告.pdf', '报告.pdf'],
-    ['vlrn/1700000000000@me@home.pdf', 'home.pdf'],
+    ['vlrn/1700000000000@me@home.pdf', 'me@home.pdf'],
     ['no-at.pdf', 'no-at.pdf'],
   ])('%s is listed as %s', (stored, shown) => {
     expect(shownName(stored)).toBe(shown)
@@ -78,7 +78,7 @@ describe('the round trip page → picker → form', () => {
     app.attachments.complete(handBack(objectName, name))
     expect(lists.shown).toEqual([name])
     expect(lists.stored).toEqual([objectName])
-    expect(shownName(lists.stored[0])).toBe(name.slice(name.lastIndexOf('@') + 1))
+    expect(shownName(lists.stored[0])).toBe(name)
   })
 
   it('the hand-back address carries each value encoded twice', () => {

@@ -4,6 +4,7 @@ import { UPLOAD_PAGE_ID } from '../platform/uploadBridge'
 import type { AppContext } from '../context'
 import type { AttachmentPickerSession, AttachmentReport } from '../platform/webview'
 import { STORAGE_KEYS } from '../session/keys'
+import { shownName } from '../utils/attachmentName'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
@@ -66,10 +67,7 @@ export function getCharFromUtf8(text: string): string {
   return out
 }
 
-/** The name an attachment is listed by: the text after the last "@" of its object name. */
-export function shownName(stored: string): string {
-  return stored.slice(stored.lastIndexOf('@') + 1)
-}
+export { shownName }
 
 export interface AttachmentLists {
   /** What the form lists for the user. */

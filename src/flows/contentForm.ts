@@ -9,6 +9,7 @@ import { isRecord, textOf, textsOf } from '../utils/answers'
 import { storedAttachments, type AttachmentLists } from './attachments'
 import { toldWhenLost } from './offline'
 import { createSubmitOnce } from './submitOnce'
+import { announceDeletion } from './deletions'
 
 /** The most attachments a piece carries. */
 export const MAX_ATTACHMENTS = 20
@@ -102,7 +103,7 @@ export type SubmissionFields = {
  * again updates itself instead of being created twice. A request that gets no answer is told; the
  * form stays as it is, to be sent again.
  */
-export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers'>) {
+export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers' | 'events'>) {
   const saving = createSubmitOnce()
   const deleting = createSubmitOnce()
   const post = (url: string, fields: Record<string, unknown>, reject: true) =>
@@ -125,6 +126,7 @@ export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'help
       if (deleting.busy) return Promise.resolve()
       const sent = deleting.run((reject) => post(ctx.api.index.deleteDraftContent, { contentIdList: [contentId] }, reject), onDeleted)
       left()
+      announceDeletion(ctx.events, [contentId], sent)
       return sent
     },
   }

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import { recordsOf } from '../utils/answers'
+import { followDeletions } from './deletions'
 import { createPaging, type PageFields, type PageRequest, type PagingOptions } from '../utils/paging'
 
 export const NETWORK_FAILED = '网络异常，稍后重试'
@@ -16,9 +17,11 @@ export interface OwnListOptions<S, T, A> extends PagingOptions<S, T> {
   rows(answer: A): readonly T[] | null | undefined
   /** The list sends nothing while its end flag is set (a pull-down or a new filter starts again). */
   stopAtEnd?: boolean
+  /** The piece a row shows: with it, a piece whose delete is under way is not listed. */
+  idOf?(row: T): string
 }
 
-export type OwnListContext = Pick<AppContext, 'page' | 'helpers'>
+export type OwnListContext = Pick<AppContext, 'page' | 'helpers' | 'events' | 'timers'>
 
 export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state: S, options: OwnListOptions<S, T, A>) {
   const paging = createPaging<S, T>(state, options)
@@ -27,12 +30,31 @@ export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state
   let moreInFlight = false
   let shownBefore = false
 
+  const { idOf } = options
+  const deletions = idOf
+    ? followDeletions(ctx.events, {
+        changed: hideDeleting,
+        // On the next turn, after the screen that deleted has finished with the answer.
+        landed: () => void ctx.timers.setTimeout(() => void load(paging.restart()), 0),
+      })
+    : null
+
+  function hideDeleting() {
+    if (!deletions || !idOf) return
+    const fields = state as Record<PropertyKey, unknown>
+    const shown = fields[options.list] as T[]
+    // Ids may come as numbers from the facade and as texts from a query.
+    const going = (row: T) => deletions.deleting(String(idOf(row)))
+    if (shown.some(going)) fields[options.list] = shown.filter((row) => !going(row))
+  }
+
   async function load(request: PageRequest): Promise<void> {
     if (!request.first) moreInFlight = true
     try {
       const answer = await options.send(request.fields)
       if (paging.superseded(request)) return
       paging.apply(request, options.rows(answer))
+      hideDeleting()
       status.answered = true
     } catch (failure) {
       if (paging.superseded(request)) return
@@ -76,6 +98,7 @@ export interface OwnRowListOptions<S, T> extends Omit<PagingOptions<S, T>, 'form
   /** A row as it is shown. */
   take(row: T): T
   stopAtEnd?: boolean
+  idOf?(row: T): string
 }
 
 /** A list whose answer is the bare list of its rows, counted by row offset in `beginIndex`. */

@@ -1,9 +1,22 @@
+/** A change that another instance of the app (another tab of the same browser) made to stored keys. */
+export interface OutsideChange {
+  /** The key; null when the other instance may have changed every key. */
+  key: string | null
+  /** false while the other instance is still writing: reads may give the old value until a change with true. */
+  settled: boolean
+  /** Plain keys only: the text before and after (null: absent). Protected keys never carry values. */
+  oldValue?: string | null
+  newValue?: string | null
+}
+
 /** A raw key-value backend: texts in, texts out, null when absent. */
 export interface KeyValueBackend {
   get(key: string): string | null
   set(key: string, value: string): void
   remove(key: string): void
   clear(): void
+  /** Where other instances of the app share the store: tells of their changes. Returns the unsubscribe. */
+  watch?(listener: (change: OutsideChange) => void): () => void
 }
 
 /** The session and bucket secrets live only in the protected backend. */
@@ -55,5 +68,16 @@ export class AppStorage {
   clear(): void {
     this.plain.clear()
     this.secret.clear()
+  }
+
+  /**
+   * Tells of the changes that other instances of the app sharing this storage (other tabs) make;
+   * nothing where there are none. Returns a function that stops listening.
+   */
+  watchOutside(listener: (change: OutsideChange) => void): () => void {
+    const stops = [this.plain.watch?.(listener), this.secret.watch?.(listener)]
+    return () => {
+      for (const stop of stops) stop?.()
+    }
   }
 }

@@ -34,6 +34,7 @@ export class SessionStore {
   headImg: string
   contentTypeDtoList: ContentTypeDto[]
   directlyDepartmentId: string | number | undefined
+  private ended = false
 
   constructor(private readonly storage: AppStorage) {
     const stored = storage.getJson<CurrentUser>(K.currentUser)
@@ -45,6 +46,8 @@ export class SessionStore {
   }
 
   login(record: CurrentUser): void {
+    // An answer for a start that has ended (another tab took the browser's session) writes nothing.
+    if (this.ended) return
     const user: CurrentUser = { ...record }
     if (user.state !== 'CHECKED') user.departmentName = '游客'
     if (user.state === 'WAIT_FOR' && user.avatarUrl) user.avatarUrl += WAIT_CHECK_STYLE
@@ -66,7 +69,13 @@ export class SessionStore {
     s.setText(K.UserState, user.state ?? '')
   }
 
+  /** Ends this start's store: a later `login` or `logout` changes nothing. */
+  end(): void {
+    this.ended = true
+  }
+
   logout(): void {
+    if (this.ended) return
     this.isLogin = false
     this.currentUser = {}
     this.roleType = ''

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createPaging, createPagingClock, footerText } from './paging'
+import { createPaging, createPagingClock, footerText, type PageRequest, type Paging } from './paging'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
@@ -37,7 +37,7 @@ describe('paging by page number', () => {
   it('a full page then an empty one ends below the unchanged list; at the end the counter advances but nothing is sent', () => {
     const { state, paging } = pageList()
     paging.apply(paging.restart(), rows(10))
-    paging.apply(paging.advance()!, undefined)
+    paging.apply(paging.advance()!, [])
     expect(state.list).toEqual(rows(10))
     expect(paging.footer()).toBe('没有更多数据了~')
     expect(paging.advance()).toBeNull()
@@ -116,6 +116,38 @@ describe('pagers of one screen', () => {
     const first = a.restart()
     b.restart()
     expect(a.apply(first, rows(2))).toBe(true)
+  })
+})
+
+describe('an answer without rows', () => {
+  const listOf20 = () => {
+    const { state, paging } = pageList()
+    paging.apply(paging.restart(), rows(10))
+    paging.apply(paging.advance()!, rows(10, 10))
+    return { state, paging }
+  }
+
+  it.each([null, undefined])('(%s) as a later page appends nothing, keeps the end flag clear and gives its page back', (absent) => {
+    const { state, paging } = listOf20()
+    expect(paging.apply(paging.advance()!, absent)).toBe(false)
+    expect([state.list, state.empty, paging.footer()]).toEqual([rows(20), false, ''])
+    expect(paging.advance()!.fields).toEqual({ paging: { pageNum: 3, pageSize: 10 } })
+  })
+
+  it('as a first page of the same list keeps what is shown; the next page asked is the first again', () => {
+    const { state, paging } = listOf20()
+    expect(paging.apply(paging.restart(), undefined)).toBe(false)
+    expect([state.list, state.empty]).toEqual([rows(20), false])
+    expect(paging.advance()).toEqual({ fields: { paging: { pageNum: 1, pageSize: 10 } }, first: true })
+  })
+
+  it.each([
+    ['an answer without rows', (p: Paging<number>, r: PageRequest) => void p.apply(r, undefined)],
+    ['a failure', (p: Paging<number>, r: PageRequest) => p.failed(r)],
+  ])('to a restart for something else (another column or filter), %s leaves none of the rows of before', (_case, settle) => {
+    const { state, paging } = listOf20()
+    settle(paging, paging.restart({ changed: true }))
+    expect([state.list, state.empty, paging.footer()]).toEqual([[], false, ''])
   })
 })
 

@@ -53,8 +53,12 @@ export interface Paging<T> {
   readonly pageSize: number
   /** True while the end flag is set (always false without an end rule). */
   readonly ended: boolean
-  /** Back to the first page; clears the end mark. Answers to every request sent before are dropped. */
-  restart(): PageRequest
+  /**
+   * Back to the first page; clears the end mark. Answers to every request sent before are dropped.
+   * `changed`: the list now stands for something else (another column, area or filter), so the rows
+   * of before go as soon as this request has an outcome, even one without rows.
+   */
+  restart(options?: { changed?: boolean }): PageRequest
   /**
    * Moves to the next page after the last one shown, so a page whose request failed (or never
    * answered) is asked for again. At the end of a list with an end rule the counter still advances
@@ -72,13 +76,16 @@ export interface Paging<T> {
   superseded(request: PageRequest): boolean
   /**
    * A request that failed: a later page of the current round gives its page back, so the counter
-   * stands again at the last page shown and the next `advance` asks for the failed page.
+   * stands again at the last page shown and the next `advance` asks for the failed page. A first
+   * page sent for a changed list empties it.
    */
   failed(request: PageRequest): void
   /**
    * Applies an answer in the way its request was sent: a first page replaces the list, any other
-   * appends. With an end rule, a page shorter than the page size sets the end flag. Absent rows count
-   * as none. An answer that `accepts` refuses changes nothing; the result tells whether it applied.
+   * appends. With an end rule, a page shorter than the page size sets the end flag. An answer
+   * without rows (absent, not a list) is no page: it leaves the list and the end flag as they were
+   * and is asked for again, as a failure is. An answer that `accepts` refuses changes nothing; the
+   * result tells whether a page was applied.
    */
   apply(request: PageRequest, rows: readonly T[] | null | undefined): boolean
   /** The footer under the list: see `footerText`. */
@@ -98,6 +105,8 @@ export function footerText(count: number, ended: boolean, texts: { end: string; 
 interface Sent {
   round: number
   at: number
+  /** A first page sent for a list that now stands for something else. */
+  changed: boolean
 }
 
 export function createPaging<S extends object, T>(state: S, options: PagingOptions<S, T>): Paging<T> {
@@ -117,14 +126,14 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
   }
   const isEnded = () => end !== undefined && fields[end] === true
 
-  function request(): PageRequest {
+  function request(changed = false): PageRequest {
     const at = getCounter()
     const first = at === start
     const req: PageRequest =
       form.kind === 'page'
         ? { fields: { paging: { pageNum: at, pageSize } }, first }
         : { fields: { [form.field]: at, pageSize } as PageFields, first }
-    sent.set(req, { round: clock.round, at })
+    sent.set(req, { round: clock.round, at, changed: changed && first })
     return req
   }
 
@@ -141,17 +150,23 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
     return mine !== undefined && mine.round !== clock.round
   }
 
+  function failed(req: PageRequest): void {
+    if (!sent.has(req) || !accepts(req)) return
+    if (!req.first) fields[counter] = shown
+    else if (sent.get(req)?.changed) fields[list] = []
+  }
+
   return {
     pageSize,
     get ended() {
       return isEnded()
     },
-    restart() {
+    restart({ changed = false } = {}) {
       clock.round++
       shown = start - step
       fields[counter] = start
       setEnded(false)
-      return request()
+      return request(changed)
     },
     advance({ force = false } = {}) {
       if (isEnded()) {
@@ -164,12 +179,14 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
     current: request,
     accepts,
     superseded,
-    failed(req) {
-      if (sent.has(req) && !req.first && accepts(req)) fields[counter] = shown
-    },
+    failed,
     apply(req, rows) {
       if (!accepts(req)) return false
-      const page = rows ?? []
+      if (!Array.isArray(rows)) {
+        failed(req)
+        return false
+      }
+      const page = rows
       if (req.first) fields[list] = [...page]
       else (fields[list] as T[]).push(...page)
       shown = sent.get(req)?.at ?? getCounter()

@@ -54,7 +54,7 @@ describe('article: detail', () => {
     const { model, app } = await open()
     expect(app.http.to(DETAIL).map((r) => r.fields)).toEqual([{ contentId: '42', pageSize: 6, startRow: 0 }])
     expect(model.state.articleDetails?.images).toEqual(['https://b.test/app/a.png'])
-    expect(model.state.articleDetails?.annexList).toEqual(['v2.pdf', 'plain.pdf'])
+    expect(model.state.articleDetails?.annexList).toEqual(['方案@v2.pdf', 'plain.pdf'])
     expect(model.state.headImg).toBe('https://b.test/me.png')
     expect(app.titles).toEqual(['金点子'])
   })
@@ -189,6 +189,23 @@ describe('article: comments', () => {
     expect(model.state.startRow).toBe(12)
     expect([model.state.noMoreComment, model.footer()]).toEqual([true, 'end'])
     expect(model.state.articleDetails!.commentDtoList).toHaveLength(12)
+  })
+
+  it.each([
+    ['offline', (r: { failTransport(): void }) => r.failTransport()],
+    ['refused', (r: { failBusiness(m: string): void }) => r.failBusiness('系统繁忙')],
+  ])('a load-more that failed (%s) gives its offset back, so the retry asks the same comments', async (_case, fail) => {
+    const { model, app } = await open(detail({ commentDtoList: comments(6), commentNum: 8 }))
+    model.handleGetCommentList()
+    fail(app.http.open('contentExchange/commentList') as never)
+    await flush()
+    expect([model.state.startRow, model.footer()]).toEqual([0, 'more'])
+    model.handleGetCommentList()
+    const retry = app.http.open('contentExchange/commentList')
+    expect(retry.fields).toEqual({ contentId: '42', pageSize: 6, startRow: 6 })
+    retry.succeed(comments(2, 7))
+    await flush()
+    expect([model.state.articleDetails!.commentDtoList!.length, model.footer()]).toEqual([8, 'end'])
   })
 
   it('delete: confirm, then startRow back to 0, a notice, and a reload on the next turn', async () => {

@@ -217,9 +217,15 @@ export default definePage((ctx) => {
   function handleGetCommentList() {
     if (loadingMore.busy) return
     state.startRow += COMMENT_PAGE
-    const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: state.startRow }
+    const asked = state.startRow
+    const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: asked }
     return loadingMore.run(
-      (rejectOnFailure) => ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure),
+      (rejectOnFailure) =>
+        ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure).catch((failure: unknown) => {
+          // The comments were not shown: the retry must ask for them again, not for the ones after.
+          if (state.startRow === asked) state.startRow -= COMMENT_PAGE
+          throw failure
+        }),
       (answer) => {
         const rows = recordsOf<Record<string, unknown>>(answer).map(commentOf)
         state.noMoreComment = rows.length !== COMMENT_PAGE

@@ -126,7 +126,7 @@ describe('idea composer', () => {
       content: '正文',
       img: ['http://bucket.test/velloran/a.png'],
       uploadImg: ['velloran/a.png'],
-      file: ['报告.pdf'],
+      file: ['季度@报告.pdf'],
       uploadFile: ['velloran/1766000000000@季度@报告.pdf'],
     })
     expect(model.state.isDisabled).toBe(false)

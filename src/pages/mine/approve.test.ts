@@ -82,12 +82,16 @@ describe('approval inbox: rules', () => {
   })
 
   const tree = buildOrganizeList(FLAT, 'GROUP_MANAGER')
+  // Row 0 of each column is "全部"; the departments follow it.
   it.each([
     [[0, 0], ['', '']],
-    [[2, 0], ['3', '']],
-    [[1, 1], ['2', '202']],
-    [[0, 1], ['', '102']],
-    [[1, 5], ['2', '']],
+    [[3, 0], ['3', '']],
+    [[1, 1], ['1', '101']],
+    [[1, 0], ['1', '']],
+    [[2, 2], ['2', '202']],
+    [[0, 1], ['', '']],
+    [[2, 5], ['2', '']],
+    [[9, 1], ['', '']],
   ])('picker rows %j send %j', (rows, ids) => {
     expect(departmentIds(tree, rows)).toEqual(ids)
   })
@@ -190,10 +194,10 @@ describe('approval inbox: screen', () => {
     expect(model.state.settleInList).toEqual([])
 
     app.http.open(CONTENT_WAIT).succeed({ records: contents(10) })
-    model.departmentChange([1, 0])
+    model.departmentChange([2, 0])
     const first = app.http.open(CONTENT_WAIT)
     expect(first.fields).toMatchObject({ subDirectlyDepartmentId: '2', subBusinessDivisionId: '' })
-    model.departmentChange([1, 1])
+    model.departmentChange([2, 2])
     expect(app.http.to(CONTENT_WAIT).at(-1)!.fields).toMatchObject({ subDirectlyDepartmentId: '2', subBusinessDivisionId: '202' })
     app.http.to(CONTENT_WAIT).at(-1)!.succeed({ records: contents(1) })
     first.succeed({ records: contents(10) })
@@ -201,16 +205,26 @@ describe('approval inbox: screen', () => {
     expect(model.state.list).toHaveLength(1)
   })
 
-  it('turns the picker: the second column follows the first; confirming the same rows sends nothing', async () => {
+  it('turns the picker: "全部" heads each column, the second column follows the first; confirming the same rows sends nothing', async () => {
     const { model, app } = await open()
     app.http.open(DEPARTMENTS).succeed(FLAT)
     await flush()
-    expect(model.state.currentOrganizeList[1].map((e) => e.name)).toEqual(['总裁办公室', '信息技术中心'])
+    const names = (column: 0 | 1) => model.state.currentOrganizeList[column].map((e) => e.name)
+    expect(names(0)).toEqual(['全部', '集团总部', '智能制造事业部', '新能源事业部', '挂错的一级'])
+    expect(names(1)).toEqual(['全部'])
     model.columnChange({ column: 0, value: 1 })
-    expect(model.state.currentOrganizeList[1].map((e) => e.name)).toEqual(['研发中心', '生产管理部'])
+    expect(names(1)).toEqual(['全部', '总裁办公室', '信息技术中心'])
+    model.columnChange({ column: 0, value: 2 })
+    expect(names(1)).toEqual(['全部', '研发中心', '生产管理部'])
+    model.columnChange({ column: 0, value: 0 })
+    expect(names(1)).toEqual(['全部'])
+    expect(model.state.organizeList.map((e) => e.name)).toEqual(['集团总部', '智能制造事业部', '新能源事业部', '挂错的一级'])
     const before = app.http.requests.length
     model.departmentChange([0, 0])
     expect(app.http.requests).toHaveLength(before)
+    // The first department's first unit on its own.
+    model.departmentChange([1, 1])
+    expect(app.http.to(WAIT).at(-1)!.fields).toMatchObject({ queryDirectlyDepartmentId: '1', queryBusinessDivisionId: '101' })
   })
 
   it('opens a waiting application; other account columns alert; a SUBMIT content row opens in any column', async () => {
@@ -259,6 +273,22 @@ describe('approval inbox: screen', () => {
     model.onReachBottom()
     expect(app.http.open(CONTENT_WAIT).fields).toMatchObject({ paging: { pageNum: 2 } })
     expect(app.pullDownStops).toBeGreaterThanOrEqual(2)
+  })
+
+  it.each([
+    ['an answer without records', (r: { succeed(v: unknown): void }) => r.succeed({})],
+    ['an answer that is no page', (r: { succeed(v: unknown): void }) => r.succeed(null)],
+    ['a lost connection', (r: { failTransport(): void }) => r.failTransport()],
+  ])('after a column tap, %s leaves none of the previous column\'s rows under the new column', async (_case, settle) => {
+    const { model, app } = await open({ active: 'second' })
+    app.http.open(CONTENT_WAIT).succeed({ records: contents(10) })
+    await flush()
+    model.handleColumnClick(TABS[1].columns[1])
+    settle(app.http.open(CONTENT_DONE) as never)
+    await flush()
+    expect([model.state.list, model.state.empty, model.footer()]).toEqual([[], false, ''])
+    model.onReachBottom()
+    expect(app.http.open(CONTENT_DONE).fields).toMatchObject({ state: 'CHECKED', paging: { pageNum: 1 } })
   })
 
   it('rows that are not records are left out', async () => {

@@ -118,12 +118,28 @@ export function findChild(departments: readonly DepartmentRecord[], id: string):
   return departments.filter((d) => d.parentId === id && !isTopLevel(d)).map((d) => toEntry(d))
 }
 
-/** The two department ids a request sends for the picker rows; row 0 of a column means no filter. */
+/** The picker's own first row of each column: no filter at that level. */
+export const ALL_DEPARTMENTS = '全部'
+const allRow = (): FilterEntry => ({ id: '', name: ALL_DEPARTMENTS, child: [] })
+
+/** The picker's two columns with the first column at `top`: each headed by "全部", then the departments. */
+export function pickerColumns(organizeList: readonly FilterEntry[], top: number): [FilterEntry[], FilterEntry[]] {
+  const entry = top > 0 ? organizeList[top - 1] : undefined
+  return [
+    [allRow(), ...organizeList],
+    [allRow(), ...(entry?.child ?? [])],
+  ]
+}
+
+/**
+ * The two department ids a request sends for the picker rows. Row 0 of a column is "全部" (no filter
+ * at that level) and row n the n-th department, so every unit can be chosen on its own; under "全部"
+ * in the first column there is no unit to choose.
+ */
 export function departmentIds(organizeList: readonly FilterEntry[], [top, sub]: readonly number[]): [string, string] {
-  const entry = organizeList[top]
-  const topId = top === 0 ? '' : (entry?.id ?? '')
-  const subId = sub === 0 ? '' : (entry?.child[sub]?.id ?? '')
-  return [topId, subId]
+  const entry = top > 0 ? organizeList[top - 1] : undefined
+  if (!entry) return ['', '']
+  return [entry.id, sub > 0 ? (entry.child[sub - 1]?.id ?? '') : '']
 }
 
 /** "A-B" when both are there, "A" alone, otherwise "游客". */
@@ -200,17 +216,18 @@ export default definePage((ctx) => {
       .then((answer) => {
         const holder: unknown = name === 'first' && code === 'WAIT_FOR' && isRecord(answer) ? answer.waitCheckList : answer
         const rows = isRecord(holder) ? (holder as RowsPage<unknown>).records : undefined
-        if (!Array.isArray(rows)) return
-        pagingOf[name].apply(request, recordsOf<never>(rows))
+        // Without its rows the answer is no page; the pager decides what stays shown.
+        pagingOf[name].apply(request, Array.isArray(rows) ? recordsOf<never>(rows) : undefined)
       })
       // The request client has told the user; a later page that failed is asked for again.
       .catch(() => pagingOf[name].failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 
-  function resetData() {
+  /** `changed`: another area, column or filter, whose list must not show the rows of before. */
+  function resetData(changed = false) {
     state.currentSize = 10
-    return load(pagingOf[state.activeName].restart())
+    return load(pagingOf[state.activeName].restart({ changed: changed === true }))
   }
 
   const getSettleInData = () => load(state.empty ? null : pagingOf.first.current())
@@ -220,7 +237,7 @@ export default definePage((ctx) => {
     return ajax<DepartmentRecord[] | null>('POST', api.user.departments, {})
       .then((answer) => {
         state.organizeList = buildOrganizeList(recordsOf<DepartmentRecord>(answer), state.user?.roleType)
-        state.currentOrganizeList = [state.organizeList, state.organizeList[0]?.child ?? []]
+        state.currentOrganizeList = pickerColumns(state.organizeList, state.departmentIndex[0])
       })
       // Without the departments the filter offers nothing; the list itself still loads.
       .catch(() => {})
@@ -228,14 +245,14 @@ export default definePage((ctx) => {
 
   function columnChange({ column, value }: { column: number; value: number }) {
     if (column !== 0) return
-    state.currentOrganizeList = [state.currentOrganizeList[0], state.organizeList[value]?.child ?? []]
+    state.currentOrganizeList = pickerColumns(state.organizeList, value)
   }
 
   function departmentChange(rows: readonly number[]) {
     const next: [number, number] = [Number(rows[0]) || 0, Number(rows[1]) || 0]
     if (next[0] === state.departmentIndex[0] && next[1] === state.departmentIndex[1]) return
     state.departmentIndex = next
-    return resetData()
+    return resetData(true)
   }
 
   function selectArea(index: number) {
@@ -249,13 +266,13 @@ export default definePage((ctx) => {
     const index = TABS.findIndex((t) => t.name === name)
     if (index < 0) return
     selectArea(index)
-    return resetData()
+    return resetData(true)
   }
 
   function handleColumnClick(column: Column) {
     state.activeColumn = column.value
     state.activeChildrenStatus = column.code
-    return resetData()
+    return resetData(true)
   }
 
   function handleDetails(row: AccountApplication | ContentSubmission) {
@@ -307,7 +324,7 @@ export default definePage((ctx) => {
       // Back from a detail or the background: the selected column afresh from its first page.
       return resetData()
     },
-    onPullDownRefresh: resetData,
+    onPullDownRefresh: () => resetData(),
     onReachBottom() {
       return load(pagingOf[state.activeName].advance())
     },

@@ -27,11 +27,12 @@ export default definePage((ctx) => {
   function getData(request: PageRequest | null = paging.current()) {
     if (!request) return Promise.resolve()
     const body = { contentType: '', operateType: state.operateType, ...request.fields }
-    // A failure leaves the indicators to the request client.
-    return ajax<{ records?: FootprintRecord[] } | null>('POST', api.my.myHistory, body).then((answer) => {
-      paging.apply(request, answer?.records)
-      page.stopPullDownRefresh()
-    }, () => {})
+    return ajax<{ records?: FootprintRecord[] } | null>('POST', api.my.myHistory, body)
+      .then((answer) => void paging.apply(request, answer?.records))
+      // The request client has told the user; a lost connection must not leave the indicator
+      // turning, which would keep every later pull from reaching the screen.
+      .catch(() => paging.failed(request))
+      .finally(() => page.stopPullDownRefresh())
   }
 
   return {

@@ -168,6 +168,18 @@ describe('personal centre: leaving the account', () => {
     expect(app.ui.calls.filter((c) => c.op === 'nativeAlert')).toEqual([])
   })
 
+  it('cancelling freezes the account whose session it sends, even when the stored record names another', async () => {
+    const app = createFakeApp({ storage: { currentUser: { ...USER, accountId: 7, customerName: '孙丽娟' }, cookieKey: 'VLRN_SESSION', cookieValue: 'session-of-2' } })
+    app.services.session.login({ ...USER, accountId: 2, cookieKey: 'VLRN_SESSION', cookieValue: 'session-of-2' })
+    app.storage.setJson('currentUser', { ...USER, accountId: 7 })
+    const { model } = await openScreen(mine, { path: PATH, app })
+    void model.handleCancel()
+    await flush()
+    const cancel = app.http.open(CANCEL)
+    expect(cancel.request.headers.cookie).toBe('VLRN_SESSION=session-of-2')
+    expect(cancel.fields).toEqual({ frozen: true, frozenAccountId: 2 })
+  })
+
   it('a refused cancellation keeps the user signed in with the server\'s message', async () => {
     const { model, app } = await open()
     app.http.replyFailure(CANCEL, '账号已冻结')

@@ -107,7 +107,9 @@ export default definePage((ctx) => {
   async function cancelAnAccount() {
     let confirmed = true
     try {
-      await ajax('POST', api.user.cancelAnAccount, { frozen: true, frozenAccountId: state.user.accountId })
+      // The account of the session this request carries: the one this start signed in or refreshed.
+      const account = ctx.session.currentUser.accountId ?? readUser().accountId
+      await ajax('POST', api.user.cancelAnAccount, { frozen: true, frozenAccountId: account })
     } catch {
       confirmed = false
     }

@@ -37,7 +37,7 @@ export default definePage((ctx) => {
     if (!request) return Promise.resolve()
     return ajax<{ records?: MessageRecord[] } | null>('POST', api.my.getMyMessageList, request.fields)
       .then((answer) => void paging.apply(request, answer?.records))
-      .catch(() => {})
+      .catch(() => paging.failed(request))
       .finally(() => page.stopPullDownRefresh())
   }
 

@@ -32,6 +32,7 @@ export default definePage((ctx) => {
     url: api.my.myInitiateContentList,
     body: () => ({ contentType: state.active }),
     take: (item) => ({ ...item, showReleaseTime: helpers.showReleaseTime(item.showReleaseTime) }),
+    idOf: (item) => item.contentId,
   })
 
   function handleModule(code: string) {

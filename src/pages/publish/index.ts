@@ -51,7 +51,7 @@ export default definePage((ctx) => {
     releaseTime: record.releaseTime ? helpers.preTime(record.releaseTime, 'YYYY-MM-DD') : '刚刚',
   })
 
-  const list = createOwnList(ctx, state, {
+  const list = createOwnList<typeof state, PublishRecord, unknown>(ctx, state, {
     form: { kind: 'page' },
     counter: 'currentPage',
     list: 'list',
@@ -59,7 +59,9 @@ export default definePage((ctx) => {
     pageSize: state.currentSize,
     stopAtEnd: true,
     send: (fields) => ajax<unknown>('POST', api.my.myDraftList, { contentType: '', ...fields, state: state.active }, true),
-    rows: (answer) => recordsOf<PublishRecord>(isRecord(answer) ? answer.records : null).map(takeRecord),
+    // An answer without its rows is no page: the list stays as it is.
+    idOf: (record) => record.contentId,
+    rows: (answer) => (isRecord(answer) && Array.isArray(answer.records) ? recordsOf<PublishRecord>(answer.records).map(takeRecord) : undefined),
   })
 
   function getStatus(checkState: string) {

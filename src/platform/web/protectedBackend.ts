@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '../storage'
+import type { KeyValueBackend, OutsideChange } from '../storage'
 import { openIndexedDbVault, type SealedEntry, type SecretVault } from './secretVault'
 
 /** The protected keys: in memory for synchronous reads, sealed with AES-GCM at rest. */
@@ -9,12 +9,47 @@ export interface ProtectedBackend extends KeyValueBackend {
   readonly persistent: boolean
 }
 
+/**
+ * What the tabs sharing the vault tell each other: which names one of them is writing, and when its
+ * writes have landed. Names only, never values; `names` null stands for every name (a clear).
+ */
+export interface VaultNotice {
+  from: string
+  kind: 'writing' | 'written'
+  names: string[] | null
+}
+
+export interface VaultChannel {
+  post(notice: VaultNotice): void
+  listen(listener: (notice: VaultNotice) => void): void
+}
+
 export interface ProtectedBackendOptions {
   subtle?: SubtleCrypto
   openVault?: (subtle: SubtleCrypto) => Promise<SecretVault>
   warn?: (message: string) => void
   /** A vault that does not open within this time counts as unavailable. */
   openTimeoutMs?: number
+  /** How the tabs of this browser tell each other of their writes; null: this tab is alone. */
+  channel?: VaultChannel | null
+  /** A tab that said it is writing and has not said it is done within this time counts as done. */
+  writeTimeoutMs?: number
+}
+
+const CHANNEL_NAME = 'vlrn-secure'
+
+function broadcastChannel(): VaultChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null
+  const channel = new BroadcastChannel(CHANNEL_NAME)
+  return {
+    post: (notice) => channel.postMessage(notice),
+    listen(listener) {
+      channel.onmessage = (event: MessageEvent) => {
+        const n = event.data as VaultNotice | null
+        if (n && typeof n.from === 'string' && (n.kind === 'writing' || n.kind === 'written')) listener(n)
+      }
+    },
+  }
 }
 
 const encoder = new TextEncoder()
@@ -93,26 +128,109 @@ export async function createProtectedBackend(options: ProtectedBackendOptions = 
 
   // One chain of writes, so a quick set-then-clear reaches the vault in the same order.
   let tail: Promise<void> = Promise.resolve()
-  const persist = (job: (v: SecretVault, k: CryptoKey, s: SubtleCrypto) => Promise<void>) => {
+  const channel = vault ? (options.channel === undefined ? broadcastChannel() : options.channel) : null
+  const self = Math.random().toString(36).slice(2) + Date.now().toString(36)
+  /** Counts this tab's own changes, so a read of the vault that one overtook is not applied. */
+  let ownChanges = 0
+
+  const persist = (names: string[] | null, job: (v: SecretVault, k: CryptoKey, s: SubtleCrypto) => Promise<void>) => {
+    ownChanges++
     if (!vault || !key || !subtle) return
     const [v, k, s] = [vault, key, subtle]
+    channel?.post({ from: self, kind: 'writing', names })
     tail = tail.then(() => job(v, k, s)).catch(() => warn('Protected storage could not save a change.'))
+    void tail.then(() => channel?.post({ from: self, kind: 'written', names }))
   }
+
+  // Other tabs' writes: while any is under way this tab reads the values it had; once all have
+  // landed it reads the vault again, so it sends the session the browser now holds.
+  const watchers = new Set<(change: OutsideChange) => void>()
+  const tell = (change: OutsideChange) => {
+    for (const watcher of [...watchers]) watcher(change)
+  }
+  const writeTimeoutMs = options.writeTimeoutMs ?? 5000
+  const writers = new Map<string, { count: number; timer: ReturnType<typeof setTimeout> }>()
+  /** The names told as being written since the last reload; null: every name. */
+  let announced: Set<string> | null = new Set()
+  let reloads = 0
+
+  async function reload(): Promise<void> {
+    if (!vault || !key || !subtle) return
+    const [v, k, s] = [vault, key, subtle]
+    const run = ++reloads
+    const changesBefore = ownChanges
+    await tail
+    const fresh = new Map<string, string>()
+    try {
+      for (const [name, entry] of await v.entries()) {
+        const value = await unseal(s, k, name, entry)
+        if (value !== null) fresh.set(name, value)
+      }
+    } catch {
+      warn('Protected storage could not be read again.')
+      return
+    }
+    if (run !== reloads || writers.size > 0) return
+    // A change of this tab came meanwhile: what was read may be older than it.
+    if (ownChanges !== changesBefore) return reload()
+    memory.clear()
+    for (const [name, value] of fresh) memory.set(name, value)
+    const names = announced
+    announced = new Set()
+    if (names === null) tell({ key: null, settled: true })
+    else for (const name of names) tell({ key: name, settled: true })
+  }
+
+  function writerDone(from: string, all = false) {
+    const writer = writers.get(from)
+    if (!writer) return
+    clearTimeout(writer.timer)
+    writer.count = all ? 0 : writer.count - 1
+    if (writer.count > 0) {
+      // A tab that closed while writing never says it is done.
+      writer.timer = setTimeout(() => writerDone(from, true), writeTimeoutMs)
+      return
+    }
+    writers.delete(from)
+    if (writers.size === 0) void reload()
+  }
+
+  function writerStarted(from: string, names: string[] | null) {
+    const writer = writers.get(from)
+    if (writer) clearTimeout(writer.timer)
+    writers.set(from, { count: (writer?.count ?? 0) + 1, timer: setTimeout(() => writerDone(from, true), writeTimeoutMs) })
+    if (names === null) announced = null
+    else if (announced) for (const name of names) announced.add(name)
+    if (names === null) tell({ key: null, settled: false })
+    else for (const name of names) tell({ key: name, settled: false })
+  }
+
+  channel?.listen((notice) => {
+    if (notice.from === self) return
+    if (notice.kind === 'writing') writerStarted(notice.from, Array.isArray(notice.names) ? notice.names.map(String) : null)
+    else writerDone(notice.from)
+  })
 
   return {
     persistent: vault !== null,
     get: (name) => memory.get(name) ?? null,
     set(name, value) {
+      // Writing what is there already changes nothing, and other tabs are not told of it.
+      if (memory.get(name) === value) return
       memory.set(name, value)
-      persist(async (v, k, s) => v.put(name, await seal(s, k, name, value)))
+      persist([name], async (v, k, s) => v.put(name, await seal(s, k, name, value)))
     },
     remove(name) {
       memory.delete(name)
-      persist((v) => v.delete(name))
+      persist([name], (v) => v.delete(name))
     },
     clear() {
       memory.clear()
-      persist((v) => v.clear())
+      persist(null, (v) => v.clear())
+    },
+    watch(listener) {
+      watchers.add(listener)
+      return () => watchers.delete(listener)
     },
     flushed: () => tail,
   }

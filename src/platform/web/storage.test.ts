@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppStorage } from '../storage'
+import { AppStorage, type OutsideChange } from '../storage'
 import { createLocalBackend } from './localBackend'
-import { createProtectedBackend, type ProtectedBackendOptions } from './protectedBackend'
+import { createProtectedBackend, type ProtectedBackendOptions, type VaultChannel, type VaultNotice } from './protectedBackend'
 import type { SealedEntry, SecretVault } from './secretVault'
 
 const subtle = globalThis.crypto.subtle
@@ -33,7 +33,31 @@ class MemoryVault implements SecretVault {
 const SECRET = 'S3cr3t-session-value'
 
 function reopen(vault: MemoryVault, extra: ProtectedBackendOptions = {}) {
-  return createProtectedBackend({ openVault: async () => vault, ...extra })
+  return createProtectedBackend({ openVault: async () => vault, channel: null, ...extra })
+}
+
+/** The tabs of one browser: what one posts, every other hears on a later turn, in order. */
+function tabsChannel() {
+  const listeners: Array<(notice: VaultNotice) => void> = []
+  const posted: VaultNotice[] = []
+  const channel = (): VaultChannel => {
+    let mine: ((notice: VaultNotice) => void) | undefined
+    return {
+      post(notice) {
+        posted.push(notice)
+        for (const listener of listeners) if (listener !== mine) setTimeout(() => listener(structuredClone(notice)), 0)
+      },
+      listen(listener) {
+        mine = listener
+        listeners.push(listener)
+      },
+    }
+  }
+  return { channel, posted }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
 beforeEach(() => localStorage.clear())
@@ -150,5 +174,76 @@ describe('protected backend', () => {
     expect(backend.get('cookieValue')).toBe(SECRET)
     expect(warn).toHaveBeenCalledTimes(1)
     expect(String(warn.mock.calls[0][0])).not.toContain(SECRET)
+  })
+})
+
+describe('two tabs of one browser', () => {
+  it('a tab hears the protected names another tab writes (never values) and reads the new ones once they have landed', async () => {
+    const vault = new MemoryVault()
+    const { channel, posted } = tabsChannel()
+    const a = await reopen(vault, { channel: channel() })
+    const b = await reopen(vault, { channel: channel() })
+    a.set('cookieValue', 'session-2')
+    await settle()
+    expect(b.get('cookieValue')).toBe('session-2')
+
+    const heard: OutsideChange[] = []
+    a.watch!((change) => heard.push(change))
+    b.set('cookieKey', 'SESSION')
+    b.set('cookieValue', SECRET)
+    expect(a.get('cookieValue')).toBe('session-2')
+    await settle()
+    expect(a.get('cookieValue')).toBe(SECRET)
+    expect(heard).toEqual([
+      { key: 'cookieKey', settled: false },
+      { key: 'cookieValue', settled: false },
+      { key: 'cookieKey', settled: true },
+      { key: 'cookieValue', settled: true },
+    ])
+    expect(JSON.stringify(posted)).not.toContain(SECRET)
+
+    heard.length = 0
+    b.set('cookieValue', SECRET)
+    b.clear()
+    await settle()
+    expect([a.get('cookieKey'), a.get('cookieValue')]).toEqual([null, null])
+    expect(heard).toEqual([
+      { key: null, settled: false },
+      { key: null, settled: true },
+    ])
+  })
+
+  it('a tab that said it was writing and closed is waited for only so long', async () => {
+    const vault = new MemoryVault()
+    const { channel } = tabsChannel()
+    const gone = channel()
+    const a = await reopen(vault, { channel: channel(), writeTimeoutMs: 20 })
+    const heard: OutsideChange[] = []
+    a.watch!((change) => heard.push(change))
+    gone.post({ from: 'closed-tab', kind: 'writing', names: ['cookieValue'] })
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    await settle()
+    expect(heard).toEqual([
+      { key: 'cookieValue', settled: false },
+      { key: 'cookieValue', settled: true },
+    ])
+  })
+
+  it('localStorage changes of other tabs are told by their own key, with both values; others are not', () => {
+    const events = new EventTarget()
+    const backend = createLocalBackend(localStorage, 'vlrn:', events)
+    const heard: OutsideChange[] = []
+    const stop = backend.watch!((change) => heard.push(change))
+    const tell = (init: StorageEventInit) => events.dispatchEvent(new StorageEvent('storage', { storageArea: localStorage, ...init }))
+    tell({ key: 'vlrn:currentUser', oldValue: '{"accountId":2}', newValue: '{"accountId":7}' })
+    tell({ key: 'other-app', oldValue: null, newValue: 'x' })
+    tell({ key: 'vlrn:isLogin', oldValue: '1', newValue: null, storageArea: sessionStorage })
+    tell({ key: null })
+    stop()
+    tell({ key: 'vlrn:isLogin', oldValue: '1', newValue: null })
+    expect(heard).toEqual([
+      { key: 'currentUser', settled: true, oldValue: '{"accountId":2}', newValue: '{"accountId":7}' },
+      { key: null, settled: true },
+    ])
   })
 })

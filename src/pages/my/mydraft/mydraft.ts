@@ -35,6 +35,7 @@ export default definePage((ctx) => {
     body: () => ({ contentType: '' }),
     // The date part of the time only.
     take: (d) => ({ ...d, showReleaseTime: textOf(d.showReleaseTime).split(' ')[0] }),
+    idOf: (d) => d.contentId,
   })
 
   const closeMenu = () => {
