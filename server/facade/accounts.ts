@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type AccountRow, COOKIE_KEY, type Ctx, cookieValue, origin, sessionHash, userView } from './core'
 import { isUploadName } from './content'
-import { forbidden, refuse } from './errors'
+import { WrongGuess, forbidden, refuse } from './errors'
 import { type AttemptLimits, limitAttempts } from './guard'
 import { hashDigest, verifyDigestOrNothing } from './passwords'
 import type { Router } from './router'
@@ -63,7 +63,7 @@ export function accountRoutes(r: Router, limits: AttemptLimits): void {
       limitAttempts(ctx, limits, 'password', b.mobile, request.ip, async () => {
         const a = accountByMobile(ctx, b.mobile)
         // The same answer, after the same work, for an unknown number and a wrong password.
-        if (!(await verifyDigestOrNothing(b.password, a?.password_hash)) || !a) return refuse('手机号码或密码错误')
+        if (!(await verifyDigestOrNothing(b.password, a?.password_hash)) || !a) throw new WrongGuess('手机号码或密码错误')
         const fresh = ensureActive(accountByMobile(ctx, b.mobile))
         return openSession(ctx, fresh, domainName())
       }),
