@@ -4,7 +4,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Bucket, type BucketOptions, registerBucket } from './index.js'
 import { issueTemporaryKeys } from './tempKeys.js'
 
@@ -40,7 +40,7 @@ interface Running {
 async function startBucket(extra: Partial<BucketOptions> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlrn-writes-'))
   const app = Fastify()
-  const running = { app, dataDir, clock: Date.now() } as Running
+  const running = { app, dataDir, clock: Date.now() } as unknown as Running
   running.bucket = await registerBucket(app, {
     dataDir, bucket: BUCKET, accessKeyId: ID, accessKeySecret: SECRET, styles: {}, now: () => running.clock, ...extra,
   })
