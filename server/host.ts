@@ -357,6 +357,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     styles: { wCheck: 'image/resize,m_fill,w_200,h_200' },
     multipartTtlMs: settings.multipartTtlMs,
     hashThreads: settings.hashThreads,
+    writeLimits: settings.bucketWrites,
+    imageJobs: settings.imageJobs,
     log,
   })
   await bucketApp.ready()

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { XMLParser } from 'fast-xml-parser'
 import { canonicalResource, checkExpiry, checkWriteAllowed, verifyForm, verifyHeaderSignature } from './auth.js'
 import { FORM_LIMITS, boundaryOf, readForm, type FormFieldMap, type FormFile } from './form.js'
-import { processImage } from './image.js'
+import { imageJobs, processImage } from './image.js'
 import { md5Hashers } from './md5.js'
 import { DEFAULT_WRITE_LIMITS, type WriteLimits, type WriteMeter, freeBytesOf, writeLedger } from './quota.js'
 import { ObjectStore, SizeLimit, type ObjectMeta, type ReceiveLimits, type Written } from './store.js'
@@ -28,12 +28,12 @@ export interface BucketOptions {
   log?: (line: string) => void
   /** Threads that hash bodies of 1 MiB and more; 0 (the default) hashes them on the event loop. */
   hashThreads?: number
-  /** Quotas and free-space headroom of writes. */
+  /** Quotas, free-space headroom and upload deadline of writes. */
   writeLimits?: Partial<WriteLimits>
   /** Free bytes of the disk that holds a folder; tests stand in for the disk. */
   freeBytes?: (dir: string) => Promise<number>
-  /** A request body (object, part, form file, completion list) must have arrived within this; default 10 minutes. */
-  uploadDeadlineMs?: number
+  /** Image processing answers worked on at once; default 2. */
+  imageJobs?: number
 }
 
 export interface Bucket {
@@ -49,7 +49,6 @@ const MAX_COMPLETE_XML = 2 * 1024 * 1024
 /** What is left of a refused body is read (and dropped) up to this much; then the connection goes. */
 const DRAIN_LIMIT = 64 * 1024 * 1024
 const CLEAN_UP_EVERY_MS = 3600 * 1000
-const DEFAULT_UPLOAD_DEADLINE_MS = 10 * 60 * 1000
 const CORS_METHODS = 'GET, POST, PUT, DELETE, HEAD'
 const EXPOSED = 'ETag, x-oss-request-id'
 
@@ -197,8 +196,10 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
   const keys = keyRing({ accessKeyId: opts.accessKeyId, accessKeySecret: opts.accessKeySecret })
   const { bucket } = opts
   const multipartTtlMs = opts.multipartTtlMs ?? 24 * 3600 * 1000
-  const uploadDeadlineMs = opts.uploadDeadlineMs ?? DEFAULT_UPLOAD_DEADLINE_MS
-  const ledger = writeLedger(store, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }, opts.dataDir, opts.freeBytes ?? freeBytesOf)
+  const writeLimits = { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }
+  const { uploadDeadlineMs } = writeLimits
+  const pictures = imageJobs(Math.max(1, opts.imageJobs ?? 2))
+  const ledger = writeLedger(store, writeLimits, opts.dataDir, opts.freeBytes ?? freeBytesOf)
   const cleanUp = async () => {
     try {
       store.forgetWritersBefore(now())
@@ -273,7 +274,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const file = store.objectFile(target.key)
     const rule = target.get('x-oss-process')
     if (rule !== undefined) {
-      const out = await processImage(file, rule, opts.styles, meta.size)
+      const out = await pictures.run(() => processImage(file, rule, opts.styles, meta.size))
       return reply.code(200).header('content-type', out.contentType).header('content-length', out.data.length).send(out.data)
     }
     reply

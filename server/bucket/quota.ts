@@ -11,12 +11,15 @@ export interface WriteLimits {
   perKeyPairBytes: number
   /** Free space of the data folder's disk under which writes are refused, so the facade beside it goes on. */
   minFreeBytes: number
+  /** A request body (object, part, form file, completion list) must have arrived within this. */
+  uploadDeadlineMs: number
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   totalBytes: 20 * 1024 ** 3,
   perKeyPairBytes: 2 * 1024 ** 3,
   minFreeBytes: 512 * 1024 ** 2,
+  uploadDeadlineMs: 10 * 60 * 1000,
 }
 
 /** Free bytes of the disk that holds `dir`, as an unprivileged process may use them. */

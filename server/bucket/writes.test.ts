@@ -182,7 +182,7 @@ describe('writes of temporary key pairs', () => {
 describe('an upload deadline', () => {
   let r: Running
   beforeAll(async () => {
-    r = await startBucket({ uploadDeadlineMs: 300 })
+    r = await startBucket({ writeLimits: { uploadDeadlineMs: 300 } })
   })
   afterAll(() => stopBucket(r))
 
@@ -216,5 +216,66 @@ describe('deleting an object', () => {
     if (res.status === 204) expect(after.status).toBe(404)
     else expect(after.status).not.toBe(404)
     expect(readdirSync(join(r.dataDir, 'bucket', 'objects'))).toHaveLength(res.status === 204 ? 0 : 1)
+  })
+})
+
+describe('room for writes', () => {
+  let r: Running
+  let free = 10 * 1024 * MIB
+  const MIN_FREE = 64 * MIB
+  beforeAll(async () => {
+    r = await startBucket({ writeLimits: { totalBytes: MIB, perKeyPairBytes: 400 * KIB, minFreeBytes: MIN_FREE }, freeBytes: async () => free })
+  })
+  afterAll(() => stopBucket(r))
+
+  const pairs = new Map<string, Pair>()
+  const pairOf = (name: string) => {
+    if (!pairs.has(name)) pairs.set(name, issueTemporaryKeys(SECRET, 'velloran/', 3600_000, r.clock))
+    return pairs.get(name)!
+  }
+  const uploads = new Map<string, string>()
+  const kib = (n: number) => Buffer.alloc(n * KIB, n % 251)
+
+  // [who writes, what, KiB, expected status, expected code]; run in order against one bucket.
+  const steps: Array<[string, 'put' | 'part' | 'form' | 'delete', number, number, string?]> = [
+    ['A', 'put', 300, 200],
+    ['A', 'put', 200, 403, 'QuotaExceeded'],
+    ['A', 'form', 200, 403, 'QuotaExceeded'],
+    ['B', 'put', 200, 200],
+    ['C', 'part', 300, 200],
+    ['C', 'part', 200, 403, 'QuotaExceeded'],
+    // 800 KiB stored of the bucket's 1 MiB: a fresh pair is held by the quota in all.
+    ['D', 'put', 300, 403, 'QuotaExceeded'],
+    ['owner', 'delete', 300, 204],
+    ['D', 'put', 300, 200],
+  ]
+  it.each(steps.map(([who, what, size, status, expected], i) => [i + 1, who, what, size, status, expected ?? ''] as const))('step %i: pair %s, %s of %i KiB answers %i %s', async (i, who, what, size, status, expected) => {
+    const key = what === 'part' ? `velloran/room-${who}-parts.bin` : `velloran/room-${who}-${i}.bin`
+    let res: Answer
+    if (what === 'delete') res = await signed(r, 'DELETE', 'velloran/room-A-1.bin')
+    else if (what === 'form') res = await (await formOpener(r, key, kib(size), pairOf(who))).finish()
+    else if (what === 'put') res = await signed(r, 'PUT', key, kib(size), { pair: pairOf(who) })
+    else {
+      if (!uploads.has(who)) uploads.set(who, /<UploadId>([^<]+)</.exec((await signed(r, 'POST', key, '', { pair: pairOf(who), sub: '?uploads' })).text)![1])
+      res = await signed(r, 'PUT', key, kib(size), { pair: pairOf(who), sub: `?partNumber=${i}&uploadId=${uploads.get(who)}` })
+    }
+    expect([res.status, code(res.text) ?? '']).toEqual([status, expected])
+    if (status >= 400 && what === 'put') expect((await get(r, key)).status).toBe(404)
+  })
+
+  it('refuses writes that would leave less free space than the headroom, before they reach the disk; deletes go on', async () => {
+    free = MIN_FREE + 100 * KIB
+    try {
+      const put = await signed(r, 'PUT', 'velloran/full-put.bin', kib(200))
+      expect([put.status, code(put.text)]).toEqual([503, 'InsufficientStorage'])
+      // A form file announces no length: it is stopped as it streams.
+      const form = await (await formOpener(r, 'velloran/full-form.bin', kib(200), pairOf('E'))).finish()
+      expect([form.status, code(form.text)]).toEqual([503, 'InsufficientStorage'])
+      expect(readdirSync(join(r.dataDir, 'bucket', 'tmp'))).toEqual([])
+      expect((await signed(r, 'PUT', 'velloran/full-small.bin', kib(50))).status).toBe(200)
+      expect((await signed(r, 'DELETE', 'velloran/room-B-4.bin')).status).toBe(204)
+    } finally {
+      free = 10 * 1024 * MIB
+    }
   })
 })
