@@ -304,10 +304,15 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
   }
 
-  /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
-  async function receiveBody(req: FastifyRequest, meter: WriteMeter, receive = (limits: ReceiveLimits) => store.receive(req.raw, limits)): Promise<Written> {
+  /** The accounting of a request body, which is refused at once when its announced length is too much. */
+  async function meterFor(req: FastifyRequest, grant: KeyGrant): Promise<WriteMeter> {
     const announced = announcedLength(req)
     if (announced !== undefined && announced > MAX_OBJECT_SIZE) throw tooLarge()
+    return ledger.open(grant, announced)
+  }
+
+  /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
+  async function receiveBody(req: FastifyRequest, meter: WriteMeter, receive = (limits: ReceiveLimits) => store.receive(req.raw, limits)): Promise<Written> {
     let written: Written
     try {
       written = await bounded(meter, MAX_OBJECT_SIZE, receive)
@@ -329,7 +334,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const grant = authorizeWrite(req, target)
     checkNoOverwrite(grant, store.head(target.key) !== undefined)
     if (req.headers['x-oss-copy-source']) throw new OssError(501, 'NotImplemented', 'Copying objects is not supported here.')
-    const meter = await ledger.open(grant, announcedLength(req))
+    const meter = await meterFor(req, grant)
     try {
       const written = await receiveBody(req, meter)
       const etag = quotedMd5(written.md5)
@@ -373,7 +378,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
-    const meter = await ledger.open(grant, announcedLength(req))
+    const meter = await meterFor(req, grant)
     try {
       const written = await receiveBody(req, meter, (limits) => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req), limits))
       const etag = quotedMd5(written.md5)
