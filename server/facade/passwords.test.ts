@@ -4,11 +4,12 @@ import { open } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { hashDigest, verifyDigest } from './passwords'
+import { hashDigest, startHashing, verifyDigest } from './passwords'
 
 describe('password hashing', () => {
   it('goes on while every thread of the shared pool is held by other work', async () => {
     const digest = 'a'.repeat(32)
+    await startHashing()
     const stored = await hashDigest(digest)
     const dir = mkdtempSync(join(tmpdir(), 'vlrn-pool-'))
     // Opening a pipe that nobody writes to holds a thread of the shared pool until a writer comes.

@@ -1,8 +1,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
-import { THREAD_EXEC_ARGV } from '../threads'
-import type { ScryptTask } from './passwordThread'
+
+/** What a hashing thread derives (`passwordThread.js`). */
+interface ScryptTask {
+  secret: string
+  salt: Uint8Array
+  keyLen: number
+  n: number
+  r: number
+  p: number
+}
 
 const N = 16384
 const R = 8
@@ -13,6 +21,7 @@ const KEY_LEN = 32
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
 
 let pool: Piscina<ScryptTask, Uint8Array> | undefined
+let started: Promise<void> | undefined
 
 /**
  * Password hashing runs on threads of its own: on the process's shared pool, picture and file work
@@ -20,12 +29,21 @@ let pool: Piscina<ScryptTask, Uint8Array> | undefined
  */
 function hashers(): Piscina<ScryptTask, Uint8Array> {
   return (pool ??= new Piscina<ScryptTask, Uint8Array>({
-    filename: new URL('./passwordThread.ts', import.meta.url).href,
+    filename: new URL('./passwordThread.js', import.meta.url).href,
     minThreads: THREADS,
     maxThreads: THREADS,
     idleTimeout: Number.POSITIVE_INFINITY,
-    execArgv: THREAD_EXEC_ARGV,
+    execArgv: [],
   }))
+}
+
+/** A task that costs nothing: once each thread has answered one, they have all started. */
+const WARM_UP: ScryptTask = { secret: '', salt: new Uint8Array(1), keyLen: 1, n: 2, r: 1, p: 1 }
+
+/** Starts the hashing threads ahead of the first sign-in; resolves once every one of them runs. */
+export function startHashing(): Promise<void> {
+  const threads = hashers()
+  return (started ??= Promise.all(Array.from({ length: THREADS }, () => threads.run(WARM_UP))).then(() => undefined))
 }
 
 async function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
