@@ -453,18 +453,24 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function postForm(req: FastifyRequest, reply: FastifyReply) {
     if (!boundaryOf(req.headers['content-type'])) throw new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
-    const form = await readForm(req.raw, req.headers, (fields, file) => storeFile(fields, file))
-    if (!form.stored) throw new OssError(400, 'InvalidArgument', 'The file or text content must be the last field in the form.')
-    const { key, written, contentType, grant, meter } = form.stored
+    // A form that fails after its file gives back the file's room and bytes, once the file is in.
+    let filed: ReturnType<typeof storeFile> | undefined
+    const giveUp = async (err: unknown): Promise<never> => {
+      const left = await filed?.catch(() => undefined)
+      if (left) {
+        left.meter.close()
+        await store.discard(left.written)
+      }
+      throw err
+    }
+    const form = await readForm(req.raw, req.headers, (fields, file) => (filed = storeFile(fields, file))).catch(giveUp)
+    const stored = form.stored
+    if (!stored) throw new OssError(400, 'InvalidArgument', 'The file or text content must be the last field in the form.')
+    if (form.partAfterFile) await giveUp(new OssError(400, 'MalformedPOSTRequest', 'The file or text content must be the last field in the form.'))
+    if (stored.written.size < stored.min) await giveUp(new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.', { MinSizeAllowed: stored.min }))
+    const { key, written, contentType, grant, meter } = stored
     const etag = quotedMd5(written.md5)
     try {
-      try {
-        if (form.partAfterFile) throw new OssError(400, 'MalformedPOSTRequest', 'The file or text content must be the last field in the form.')
-        if (written.size < form.stored.min) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.', { MinSizeAllowed: form.stored.min })
-      } catch (err) {
-        await store.discard(written)
-        throw err
-      }
       await store.commitObject(key, written, etag, contentType, now(), { writer: meter.writer, check: commitCheck(grant, now) })
       meter.close(true)
     } finally {

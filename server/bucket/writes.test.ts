@@ -279,3 +279,31 @@ describe('room for writes', () => {
     }
   })
 })
+
+describe('a form that fails after its file', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await startBucket({ writeLimits: { totalBytes: MIB } })
+  })
+  afterAll(() => stopBucket(r))
+
+  it('gives back the room its file took', async () => {
+    const policy = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['content-length-range', 0, MIB]] })).toString('base64')
+    const boundary = 'failingFormBoundary'
+    const field = (n: string, v: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`
+    for (let i = 0; i < 4; i++) {
+      const body = Buffer.concat([
+        Buffer.from(field('key', `velloran/failing-${i}.png`) + field('policy', policy) + field('OSSAccessKeyId', ID) + field('signature', createHmac('sha1', SECRET).update(policy).digest('base64'))),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.alloc(300 * KIB, 5),
+        // More parts than a form may have, after the file.
+        Buffer.from(`\r\n${Array.from({ length: 120 }, (_, n) => field(`x-${n}`, 'v')).join('')}--${boundary}--\r\n`),
+      ])
+      const { req, answer } = open(r, 'POST', '/', { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length })
+      req.end(body)
+      expect((await answer).status).toBe(400)
+    }
+    expect((await signed(r, 'PUT', 'velloran/after-failures.bin', Buffer.alloc(300 * KIB, 6))).status).toBe(200)
+    expect(readdirSync(join(r.dataDir, 'bucket', 'tmp'))).toEqual([])
+  })
+})
