@@ -48,6 +48,10 @@ export interface Settings {
    * is used before it is read again (BUCKET_ORIGINS_TTL).
    */
   bucketOrigins: { extra: string[]; ttlMs: number }
+  /** What the bucket stand-in's writes may take of the disk, and how long a body may take to arrive. */
+  bucketWrites: { totalBytes: number; perKeyPairBytes: number; minFreeBytes: number; uploadDeadlineMs: number }
+  /** Image processing answers the bucket stand-in works on at once (IMAGE_JOBS). */
+  imageJobs: number
 }
 
 export interface AccessKeys {
@@ -111,6 +115,12 @@ function origins(env: Env, name: string): string[] {
     })
 }
 
+function mebibytes(env: Env, name: string, fallback: number): number {
+  const v = Number(text(env, name, String(fallback)))
+  if (!Number.isInteger(v) || v < 0) throw new Error(`${name} must be a whole number of MiB, not "${env[name]}"`)
+  return v * 1024 * 1024
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(text(env, 'PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
@@ -141,6 +151,13 @@ export function loadSettings(env: Env = process.env): Settings {
     feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),
     hashThreads: count(env, 'HASH_THREADS', DEFAULT_HASH_THREADS),
     bucketOrigins: { extra: origins(env, 'BUCKET_ORIGINS'), ttlMs: seconds(env, 'BUCKET_ORIGINS_TTL', 60) },
+    bucketWrites: {
+      totalBytes: mebibytes(env, 'BUCKET_QUOTA_MB', 20 * 1024),
+      perKeyPairBytes: mebibytes(env, 'BUCKET_KEY_QUOTA_MB', 2 * 1024),
+      minFreeBytes: mebibytes(env, 'BUCKET_MIN_FREE_MB', 512),
+      uploadDeadlineMs: seconds(env, 'UPLOAD_DEADLINE', 600),
+    },
+    imageJobs: Math.max(1, count(env, 'IMAGE_JOBS', 2)),
   }
 }
 

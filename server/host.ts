@@ -352,6 +352,8 @@ async function registerBucketStandIn(bucketApp: FastifyInstance, dataDir: string
     styles: { wCheck: 'image/resize,m_fill,w_200,h_200' },
     multipartTtlMs: settings.multipartTtlMs,
     hashThreads: settings.hashThreads,
+    writeLimits: settings.bucketWrites,
+    imageJobs: settings.imageJobs,
     log,
   })
   return { keys, bucket }

@@ -67,7 +67,7 @@ function unknownKey(id: string): OssError {
 }
 
 /** A temporary pair past its expiry is refused even with a good signature. */
-function checkExpiry(grant: KeyGrant, now: number): void {
+export function checkExpiry(grant: KeyGrant, now: number): void {
   if (grant.expiresAt !== undefined && now >= grant.expiresAt) {
     throw new OssError(403, 'SecurityTokenExpired', 'The security token you provided has expired.', { Expiration: new Date(grant.expiresAt).toISOString() })
   }

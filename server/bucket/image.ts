@@ -7,6 +7,9 @@ export const MAX_SIDE = 4096
 export const MAX_SOURCE_BYTES = 20 * 1024 * 1024
 export const MAX_SOURCE_SIDE = 30000
 export const MAX_SOURCE_PIXELS = 250_000_000
+/** The most pixels and bytes a processed image may have, whatever the rule asks for. */
+export const MAX_OUTPUT_PIXELS = 4096 * 4096
+export const MAX_OUTPUT_BYTES = 20 * 1024 * 1024
 
 export interface ProcessedImage {
   data: Buffer
@@ -55,9 +58,43 @@ const MIME: Record<string, string> = {
   jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif', tiff: 'image/tiff',
 }
 
+type Fit = (typeof FITS)[keyof typeof FITS]
+
+/**
+ * The largest image sharp makes for a `w0` by `h0` image resized as asked (`enlarge` letting it grow):
+ * it scales first, then crops, pads or stretches to the box of both sides.
+ */
+export function resizedSize(w0: number, h0: number, r: { width?: number; height?: number; fit: Fit; enlarge: boolean }): [number, number] {
+  const sx = r.width === undefined ? undefined : r.width / w0
+  const sy = r.height === undefined ? undefined : r.height / h0
+  const both = sx !== undefined && sy !== undefined
+  let scale = both ? (r.fit === 'inside' || r.fit === 'contain' ? Math.min(sx, sy) : Math.max(sx, sy)) : (sx ?? sy ?? 1)
+  if (!r.enlarge) scale = Math.min(scale, 1)
+  const w = Math.max(1, Math.round(w0 * scale))
+  const h = Math.max(1, Math.round(h0 * scale))
+  if (!both || r.fit === 'inside' || r.fit === 'outside') return [w, h]
+  return [Math.max(w, r.width!), Math.max(h, r.height!)]
+}
+
+function rotatedSize(w: number, h: number, degrees: number): [number, number] {
+  const a = (degrees * Math.PI) / 180
+  const [c, s] = [Math.abs(Math.cos(a)), Math.abs(Math.sin(a))]
+  return [Math.round(w * c + h * s), Math.round(w * s + h * c)]
+}
+
 /** Applies an `x-oss-process` image rule; the original is never answered in place of a refused rule. */
-export async function processImage(file: string, text: string, styles: Record<string, string>, size: number): Promise<ProcessedImage> {
+export async function processImage(
+  file: string,
+  text: string,
+  styles: Record<string, string>,
+  size: number,
+  bound = { pixels: MAX_OUTPUT_PIXELS, bytes: MAX_OUTPUT_BYTES },
+): Promise<ProcessedImage> {
   const actions = parseProcess(text, styles)
+  // sharp keeps one resize and one rotation of a pipeline: a rule is held to that, so its output is known before any work.
+  for (const once of ['resize', 'rotate']) {
+    if (actions.filter((a) => a.action === once).length > 1) throw bad(`The operation ${once} may appear once.`)
+  }
   if (size > MAX_SOURCE_BYTES) throw new OssError(400, 'ImageTooLarge', `An image to process may have at most ${MAX_SOURCE_BYTES} bytes.`)
   let img = sharp(file, { failOn: 'error', limitInputPixels: MAX_SOURCE_PIXELS })
   let meta: Metadata
@@ -70,6 +107,7 @@ export async function processImage(file: string, text: string, styles: Record<st
     throw new OssError(400, 'ImageTooLarge', 'The image is too large to process.')
   }
   let format = (meta.format as string) === 'jpg' ? 'jpeg' : (meta.format as string)
+  let [outWidth, outHeight] = [meta.width ?? 0, meta.height ?? 0]
   let quality: number | undefined
   for (const { action, params } of actions) {
     if (action === 'resize') {
@@ -93,13 +131,9 @@ export async function processImage(file: string, text: string, styles: Record<st
       if (limit !== '0' && limit !== '1') throw bad('Resize parameter limit is invalid.')
       const color = params.get('color')
       if (color !== undefined && !/^[0-9a-fA-F]{6}$/.test(color)) throw bad('Resize parameter color is invalid.')
-      img = img.resize({
-        width,
-        height,
-        fit: width !== undefined && height !== undefined ? fit : 'inside',
-        withoutEnlargement: limit === '1',
-        background: `#${color ?? 'ffffff'}`,
-      })
+      const resize = { width, height, fit: width !== undefined && height !== undefined ? fit : 'inside', enlarge: limit === '0' } as const
+      ;[outWidth, outHeight] = resizedSize(outWidth, outHeight, resize)
+      img = img.resize({ width, height, fit: resize.fit, withoutEnlargement: !resize.enlarge, background: `#${color ?? 'ffffff'}` })
     } else if (action === 'format') {
       const target = FORMATS[[...params.keys()][0] ?? '']
       if (!target) throw bad('Format is invalid.')
@@ -111,6 +145,7 @@ export async function processImage(file: string, text: string, styles: Record<st
     } else if (action === 'rotate') {
       const deg = [...params.keys()][0] ?? ''
       if (!/^\d+$/.test(deg) || Number(deg) > 360) throw bad('Rotate is invalid.')
+      ;[outWidth, outHeight] = rotatedSize(outWidth, outHeight, Number(deg))
       img = img.rotate(Number(deg))
     } else if (action === 'auto-orient') {
       const on = [...params.keys()][0] ?? ''
@@ -120,11 +155,41 @@ export async function processImage(file: string, text: string, styles: Record<st
       throw bad(`The operation ${action} is not supported.`)
     }
   }
+  if (outWidth * outHeight > bound.pixels) {
+    throw new OssError(400, 'ImageTooLarge', `A processed image may have at most ${bound.pixels} pixels; this rule asks for ${outWidth}x${outHeight}.`)
+  }
   if (!MIME[format]) format = 'png'
   img = img.toFormat(format as keyof FormatEnum, quality !== undefined ? { quality } : {})
+  let data: Buffer
   try {
-    return { data: await img.toBuffer(), contentType: MIME[format] }
+    data = await img.toBuffer()
   } catch {
     throw new OssError(400, 'BadRequest', 'The image could not be processed.')
+  }
+  if (data.length > bound.bytes) throw new OssError(400, 'ImageTooLarge', `A processed image may have at most ${bound.bytes} bytes.`)
+  return { data, contentType: MIME[format] }
+}
+
+/**
+ * Runs at most `size` image jobs at once, so that pictures never take every thread of the process;
+ * up to `waiting` more wait their turn and the rest are refused at once.
+ */
+export function imageJobs(size: number, waiting = 8 * size) {
+  let running = 0
+  const queue: Array<() => void> = []
+  return {
+    async run<T>(job: () => Promise<T>): Promise<T> {
+      if (running < size) running++
+      else if (queue.length >= waiting) throw new OssError(503, 'SlowDown', 'Please reduce your request rate.')
+      else await new Promise<void>((resolve) => queue.push(resolve))
+      try {
+        return await job()
+      } finally {
+        // The slot passes straight to the next job waiting, if any.
+        const next = queue.shift()
+        if (next) next()
+        else running--
+      }
+    },
   }
 }

@@ -5,11 +5,12 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { XMLParser } from 'fast-xml-parser'
-import { canonicalResource, checkWriteAllowed, verifyForm, verifyHeaderSignature } from './auth.js'
+import { canonicalResource, checkExpiry, checkWriteAllowed, verifyForm, verifyHeaderSignature } from './auth.js'
 import { FORM_LIMITS, boundaryOf, readForm, type FormFieldMap, type FormFile } from './form.js'
-import { processImage } from './image.js'
+import { imageJobs, processImage } from './image.js'
 import { md5Hashers } from './md5.js'
-import { ObjectStore, SizeLimit, type ObjectMeta, type Written } from './store.js'
+import { DEFAULT_WRITE_LIMITS, type WriteLimits, type WriteMeter, freeBytesOf, writeLedger } from './quota.js'
+import { ObjectStore, SizeLimit, type ObjectMeta, type ReceiveLimits, type Written } from './store.js'
 import { keyRing, type KeyGrant } from './tempKeys.js'
 import { OssError, errorXml, newRequestId, xmlDocument } from './xml.js'
 
@@ -27,6 +28,12 @@ export interface BucketOptions {
   log?: (line: string) => void
   /** Threads that hash bodies of 1 MiB and more; 0 (the default) hashes them on the event loop. */
   hashThreads?: number
+  /** Quotas, free-space headroom and upload deadline of writes. */
+  writeLimits?: Partial<WriteLimits>
+  /** Free bytes of the disk that holds a folder; tests stand in for the disk. */
+  freeBytes?: (dir: string) => Promise<number>
+  /** Image processing answers worked on at once; default 2. */
+  imageJobs?: number
 }
 
 export interface Bucket {
@@ -126,11 +133,53 @@ function checkNoOverwrite(grant: KeyGrant, exists: boolean): void {
   }
 }
 
+/**
+ * What a commit checks again at the moment the object is listed: the pair still valid, and for a
+ * temporary pair no object under the key, whoever else was writing it meanwhile.
+ */
+function commitCheck(grant: KeyGrant, now: () => number): (existing: ObjectMeta | undefined) => void {
+  return (existing) => {
+    checkExpiry(grant, now())
+    checkNoOverwrite(grant, existing !== undefined)
+  }
+}
+
 /** The body length the client announced, when the body is not chunked. */
 function announcedLength(req: FastifyRequest): number | undefined {
   const text = req.headers['content-length']
   if (req.headers['transfer-encoding'] !== undefined || text === undefined || !/^\d{1,15}$/.test(text)) return undefined
   return Number(text)
+}
+
+function requestTimeout(): OssError {
+  return new OssError(400, 'RequestTimeout', 'Your socket connection to the server was not read from or written to within the timeout period.')
+}
+
+function malformedXml(): OssError {
+  return new OssError(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
+}
+
+/** Reads a small body whole, bounded in size and in time. */
+function readSmallBody(raw: IncomingMessage, max: number, deadlineMs: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const finish = (err: OssError | Error | undefined) => {
+      clearTimeout(timer)
+      raw.off('data', onData).off('end', onEnd).off('error', finish)
+      raw.pause()
+      if (err) reject(err)
+      else resolve(Buffer.concat(chunks))
+    }
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > max) return finish(malformedXml())
+      chunks.push(chunk)
+    }
+    const onEnd = () => finish(undefined)
+    const timer = setTimeout(() => finish(requestTimeout()), deadlineMs)
+    raw.on('data', onData).on('end', onEnd).on('error', finish)
+  })
 }
 
 function tooLarge(): OssError {
@@ -147,8 +196,13 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
   const keys = keyRing({ accessKeyId: opts.accessKeyId, accessKeySecret: opts.accessKeySecret })
   const { bucket } = opts
   const multipartTtlMs = opts.multipartTtlMs ?? 24 * 3600 * 1000
+  const writeLimits = { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits }
+  const { uploadDeadlineMs } = writeLimits
+  const pictures = imageJobs(Math.max(1, opts.imageJobs ?? 2))
+  const ledger = writeLedger(store, writeLimits, opts.dataDir, opts.freeBytes ?? freeBytesOf)
   const cleanUp = async () => {
     try {
+      store.forgetWritersBefore(now())
       const removed = await store.dropUploadsBefore(now() - multipartTtlMs)
       if (removed > 0) opts.log?.(`[bucket] removed ${removed} abandoned multipart upload(s)`)
     } catch (err) {
@@ -179,7 +233,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     if (!(err instanceof OssError)) opts.log?.(`[bucket] ${req.method} failed: ${(err as Error).message}`)
     // Small leftovers are read so the connection stays usable; anything else is answered at once.
     const left = announcedLength(req)
-    if (left !== undefined && left <= MAX_COMPLETE_XML) await drain(req.raw)
+    if (known.code !== 'RequestTimeout' && left !== undefined && left <= MAX_COMPLETE_XML) await drain(req.raw)
     else if (!req.raw.readableEnded) {
       reply.header('connection', 'close')
       discardRest(req.raw)
@@ -220,7 +274,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const file = store.objectFile(target.key)
     const rule = target.get('x-oss-process')
     if (rule !== undefined) {
-      const out = await processImage(file, rule, opts.styles, meta.size)
+      const out = await pictures.run(() => processImage(file, rule, opts.styles, meta.size))
       return reply.code(200).header('content-type', out.contentType).header('content-length', out.data.length).send(out.data)
     }
     reply
@@ -239,13 +293,29 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
   }
 
-  /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
-  async function receiveBody(req: FastifyRequest, receive = () => store.receive(req.raw, MAX_OBJECT_SIZE)): Promise<Written> {
+  /** Runs `write` with the body's limits: its size, the quotas through `meter`, and the upload deadline. */
+  async function bounded(meter: WriteMeter, maxSize: number, write: (limits: ReceiveLimits) => Promise<Written>): Promise<Written> {
+    const deadline = new AbortController()
+    const timer = setTimeout(() => deadline.abort(requestTimeout()), uploadDeadlineMs)
+    try {
+      return await write({ maxSize, meter: meter.add, signal: deadline.signal })
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  /** The accounting of a request body, which is refused at once when its announced length is too much. */
+  async function meterFor(req: FastifyRequest, grant: KeyGrant): Promise<WriteMeter> {
     const announced = announcedLength(req)
     if (announced !== undefined && announced > MAX_OBJECT_SIZE) throw tooLarge()
+    return ledger.open(grant, announced)
+  }
+
+  /** Stores a request body, refused (and dropped) when it does not match its Content-MD5. */
+  async function receiveBody(req: FastifyRequest, meter: WriteMeter, receive = (limits: ReceiveLimits) => store.receive(req.raw, limits)): Promise<Written> {
     let written: Written
     try {
-      written = await receive()
+      written = await bounded(meter, MAX_OBJECT_SIZE, receive)
     } catch (err) {
       if (err instanceof SizeLimit) throw tooLarge()
       throw err
@@ -264,10 +334,19 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const grant = authorizeWrite(req, target)
     checkNoOverwrite(grant, store.head(target.key) !== undefined)
     if (req.headers['x-oss-copy-source']) throw new OssError(501, 'NotImplemented', 'Copying objects is not supported here.')
-    const written = await receiveBody(req)
-    const etag = quotedMd5(written.md5)
-    await store.commitObject(target.key, written, etag, req.headers['content-type'] ?? 'application/octet-stream', now())
-    reply.code(200).header('etag', etag).header('content-md5', written.md5.toString('base64')).send()
+    const meter = await meterFor(req, grant)
+    try {
+      const written = await receiveBody(req, meter)
+      const etag = quotedMd5(written.md5)
+      await store.commitObject(target.key, written, etag, req.headers['content-type'] ?? 'application/octet-stream', now(), {
+        writer: meter.writer,
+        check: commitCheck(grant, now),
+      })
+      meter.close(true)
+      reply.code(200).header('etag', etag).header('content-md5', written.md5.toString('base64')).send()
+    } finally {
+      meter.close()
+    }
   }
 
   async function initiate(req: FastifyRequest, reply: FastifyReply, target: Target) {
@@ -291,7 +370,7 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function uploadPart(req: FastifyRequest, reply: FastifyReply, target: Target) {
     checkKey(target.key)
-    authorizeWrite(req, target)
+    const grant = authorizeWrite(req, target)
     const partText = target.get('partNumber') ?? ''
     const partNumber = /^\d{1,5}$/.test(partText) ? Number(partText) : 0
     if (partNumber < 1 || partNumber > MAX_PART_NUMBER) {
@@ -299,10 +378,16 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     }
     const uploadId = target.get('uploadId') ?? ''
     knownUpload(target, uploadId)
-    const written = await receiveBody(req, () => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req), MAX_OBJECT_SIZE))
-    const etag = quotedMd5(written.md5)
-    if (!(await store.commitPart(uploadId, partNumber, written, etag))) knownUpload(target, uploadId)
-    reply.code(200).header('etag', etag).send()
+    const meter = await meterFor(req, grant)
+    try {
+      const written = await receiveBody(req, meter, (limits) => store.receivePart(uploadId, partNumber, req.raw, announcedLength(req), limits))
+      const etag = quotedMd5(written.md5)
+      if (!(await store.commitPart(uploadId, partNumber, written, etag, meter.writer))) knownUpload(target, uploadId)
+      meter.close(true)
+      reply.code(200).header('etag', etag).send()
+    } finally {
+      meter.close()
+    }
   }
 
   async function complete(req: FastifyRequest, reply: FastifyReply, target: Target) {
@@ -312,15 +397,8 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     const upload = knownUpload(target, uploadId)
     checkNoOverwrite(grant, store.head(target.key) !== undefined)
     const announced = announcedLength(req)
-    if (announced !== undefined && announced > MAX_COMPLETE_XML) throw new OssError(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
-    const chunks: Buffer[] = []
-    let size = 0
-    for await (const chunk of req.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
-      size += chunk.length
-      if (size > MAX_COMPLETE_XML) throw new OssError(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
-      chunks.push(chunk)
-    }
-    const body = Buffer.concat(chunks)
+    if (announced !== undefined && announced > MAX_COMPLETE_XML) throw malformedXml()
+    const body = await readSmallBody(req.raw, MAX_COMPLETE_XML, uploadDeadlineMs)
     checkContentMd5(req, createHash('md5').update(body).digest())
     const listed = parseCompleteXml(body.toString('utf8'))
     const stored = new Map(store.parts(uploadId).map((p) => [p.partNumber, p]))
@@ -341,7 +419,12 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     for (const part of listed) digest.update(Buffer.from(stored.get(part.partNumber)!.etag.replace(/"/g, ''), 'hex'))
     const etag = `"${digest.digest('hex').toUpperCase()}-${listed.length}"`
     const partFiles = store.parts(uploadId).map((p) => p.partNumber)
-    await store.commitObject(target.key, joined, etag, upload.contentType, now(), uploadId)
+    try {
+      await store.commitObject(target.key, joined, etag, upload.contentType, now(), { completes: uploadId, check: commitCheck(grant, now) })
+    } catch (err) {
+      store.endCompletion(uploadId)
+      throw err
+    }
     await store.dropUploadFiles(uploadId, partFiles)
     const host = req.headers.host ?? bucket
     reply
@@ -370,18 +453,29 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
 
   async function postForm(req: FastifyRequest, reply: FastifyReply) {
     if (!boundaryOf(req.headers['content-type'])) throw new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
-    const form = await readForm(req.raw, req.headers, (fields, file) => storeFile(fields, file))
-    if (!form.stored) throw new OssError(400, 'InvalidArgument', 'The file or text content must be the last field in the form.')
-    const { key, written, contentType } = form.stored
-    try {
-      if (form.partAfterFile) throw new OssError(400, 'MalformedPOSTRequest', 'The file or text content must be the last field in the form.')
-      if (written.size < form.stored.min) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.', { MinSizeAllowed: form.stored.min })
-    } catch (err) {
-      await store.discard(written)
+    // A form that fails after its file gives back the file's room and bytes, once the file is in.
+    let filed: ReturnType<typeof storeFile> | undefined
+    const giveUp = async (err: unknown): Promise<never> => {
+      const left = await filed?.catch(() => undefined)
+      if (left) {
+        left.meter.close()
+        await store.discard(left.written)
+      }
       throw err
     }
+    const form = await readForm(req.raw, req.headers, (fields, file) => (filed = storeFile(fields, file))).catch(giveUp)
+    const stored = form.stored
+    if (!stored) throw new OssError(400, 'InvalidArgument', 'The file or text content must be the last field in the form.')
+    if (form.partAfterFile) await giveUp(new OssError(400, 'MalformedPOSTRequest', 'The file or text content must be the last field in the form.'))
+    if (stored.written.size < stored.min) await giveUp(new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.', { MinSizeAllowed: stored.min }))
+    const { key, written, contentType, grant, meter } = stored
     const etag = quotedMd5(written.md5)
-    await store.commitObject(key, written, etag, contentType, now())
+    try {
+      await store.commitObject(key, written, etag, contentType, now(), { writer: meter.writer, check: commitCheck(grant, now) })
+      meter.close(true)
+    } finally {
+      meter.close()
+    }
     reply.header('etag', etag)
     const status = form.fields.get('success_action_status')
     if (status === '200') return reply.code(200).send()
@@ -402,15 +496,17 @@ export async function registerBucket(app: FastifyInstance, opts: BucketOptions):
     checkWriteAllowed(range.grant, key)
     checkNoOverwrite(range.grant, store.head(key) !== undefined)
     const max = Math.min(range.max, FORM_LIMITS.fileSize)
+    const meter = await ledger.open(range.grant)
     let written: Written
     try {
-      written = await store.receive(file.stream, max)
+      written = await bounded(meter, max, (limits) => store.receive(file.stream, limits))
     } catch (err) {
+      meter.close()
       if (err instanceof SizeLimit) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', { MaxSizeAllowed: range.max })
       throw err
     }
     const contentType = fields.get('content-type') ?? file.contentType ?? 'application/octet-stream'
-    return { key, written, contentType, min: range.min }
+    return { key, written, contentType, min: range.min, grant: range.grant, meter }
   }
 
   app.route({
@@ -472,7 +568,7 @@ function byteRange(header: string | undefined, meta: ObjectMeta): { start: numbe
 }
 
 function parseCompleteXml(xml: string): Array<{ partNumber: number; etag: string }> {
-  const malformed = () => new OssError(400, 'MalformedXML', 'The XML you provided was not well-formed or did not validate against our published schema.')
+  const malformed = malformedXml
   // No document type: its entities could multiply a small body into a large one.
   if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw malformed()
   let doc: { CompleteMultipartUpload?: { Part?: Array<{ PartNumber?: unknown; ETag?: unknown }> } }

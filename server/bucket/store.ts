@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { constants, createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { constants, createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { once } from 'node:events'
 import { link, open, readdir, rename, rm, truncate } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
+import { PassThrough, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import Database from 'better-sqlite3'
 import { type Md5Hashers, md5Hashers } from './md5'
@@ -43,6 +43,22 @@ export interface Written {
 /** How far into its data file an upload may place a part (sparse, but not beyond what file systems take). */
 const MAX_DATA_END = 2 ** 40
 
+/** Bounds of one body as it streams in. */
+export interface ReceiveLimits {
+  /** Past this many bytes the body is refused with `SizeLimit`. */
+  maxSize?: number
+  /** Told of each chunk before it is written; a throw refuses the body with that error. */
+  meter?: (bytes: number) => void
+  /** Ends the body when it fires, with the signal's reason. */
+  signal?: AbortSignal
+}
+
+/** A temporary key pair that writes, for its quota. */
+export interface Writer {
+  accessKeyId: string
+  expiresAt: number
+}
+
 /** Thrown by a size guard while a body streams in. */
 export class SizeLimit extends Error {
   constructor(readonly size: number) {
@@ -59,6 +75,8 @@ export class ObjectStore {
   private readonly objectsDir: string
   private readonly partsDir: string
   private readonly tmpDir: string
+  /** Files of objects being deleted; put back at start when their delete never committed. */
+  private readonly trashDir: string
   /** Part numbers being written into each upload's data file right now. */
   private readonly writing = new Map<string, Set<number>>()
   /** Uploads being completed: their data file may become the object at any moment. */
@@ -71,7 +89,8 @@ export class ObjectStore {
     this.objectsDir = join(root, 'objects')
     this.partsDir = join(root, 'parts')
     this.tmpDir = join(root, 'tmp')
-    for (const dir of [this.objectsDir, this.partsDir, this.tmpDir]) mkdirSync(dir, { recursive: true })
+    this.trashDir = join(root, 'trash')
+    for (const dir of [this.objectsDir, this.partsDir, this.tmpDir, this.trashDir]) mkdirSync(dir, { recursive: true })
     // Left-over temporary files belong to uploads that were cut off.
     rmSync(this.tmpDir, { recursive: true, force: true })
     mkdirSync(this.tmpDir, { recursive: true })
@@ -88,7 +107,10 @@ export class ObjectStore {
         upload_id TEXT NOT NULL REFERENCES uploads(upload_id) ON DELETE CASCADE,
         part_number INTEGER NOT NULL, size INTEGER NOT NULL, etag TEXT NOT NULL,
         PRIMARY KEY (upload_id, part_number));
+      CREATE TABLE IF NOT EXISTS writers (
+        access_key_id TEXT PRIMARY KEY, bytes INTEGER NOT NULL, expires_at INTEGER NOT NULL);
     `)
+    this.restoreTrash()
     // Stores made before parts could share one data file.
     const columns = (table: string) => (this.db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
     if (!columns('uploads').includes('stride')) this.db.exec('ALTER TABLE uploads ADD COLUMN stride INTEGER')
@@ -116,6 +138,43 @@ export class ObjectStore {
     return this.partFile(uploadId, 'data')
   }
 
+  /**
+   * A delete cut off between moving the file aside and forgetting the row leaves the file in the
+   * trash: it goes back where it was (a file whose row did go is only unlisted bytes).
+   */
+  private restoreTrash(): void {
+    for (const name of readdirSync(this.trashDir)) {
+      const back = join(this.objectsDir, name)
+      if (existsSync(back)) rmSync(join(this.trashDir, name), { recursive: true, force: true })
+      else renameSync(join(this.trashDir, name), back)
+    }
+  }
+
+  /** Bytes held by objects and by the parts of unfinished uploads. */
+  usedBytes(): number {
+    const row = this.db.prepare('SELECT (SELECT total(size) FROM objects) + (SELECT total(size) FROM parts) AS n').get() as { n: number }
+    return row.n
+  }
+
+  /** Bytes a temporary key pair has written so far. */
+  writtenBy(accessKeyId: string): number {
+    const row = this.db.prepare('SELECT bytes FROM writers WHERE access_key_id = ?').get(accessKeyId) as { bytes: number } | undefined
+    return row?.bytes ?? 0
+  }
+
+  /** Forgets the counts of key pairs expired before `cutoff`. */
+  forgetWritersBefore(cutoff: number): void {
+    this.db.prepare('DELETE FROM writers WHERE expires_at < ?').run(cutoff)
+  }
+
+  private countWrite(writer: Writer | undefined, bytes: number): void {
+    if (!writer) return
+    this.db
+      .prepare(`INSERT INTO writers (access_key_id, bytes, expires_at) VALUES (?, ?, ?)
+                ON CONFLICT(access_key_id) DO UPDATE SET bytes = bytes + excluded.bytes`)
+      .run(writer.accessKeyId, bytes, writer.expiresAt)
+  }
+
   head(key: string): ObjectMeta | undefined {
     const row = this.db
       .prepare('SELECT key, size, etag, content_type AS contentType, last_modified AS lastModified FROM objects WHERE key = ?')
@@ -125,20 +184,26 @@ export class ObjectStore {
 
   /**
    * Streams a body into a temporary file, or at `into.offset` of an existing file, counting and hashing
-   * it; `maxSize` stops an oversized body early.
+   * it; its limits stop an oversized, unaffordable or overdue body early.
    */
   async receive(
     source: NodeJS.ReadableStream | AsyncIterable<Buffer>,
-    maxSize = Number.MAX_SAFE_INTEGER,
+    limits: ReceiveLimits = {},
     into?: { file: string; offset: number },
   ): Promise<Written> {
     const file = into?.file ?? join(this.tmpDir, randomBytes(12).toString('hex'))
+    const maxSize = limits.maxSize ?? Number.MAX_SAFE_INTEGER
     const md5 = this.hashers.open()
     let size = 0
     const tap = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length
         if (size > maxSize) return done(new SizeLimit(size))
+        try {
+          limits.meter?.(chunk.length)
+        } catch (err) {
+          return done(err as Error)
+        }
         const behind = md5.update(chunk)
         if (behind) behind.then(() => done(null, chunk), done)
         else done(null, chunk)
@@ -148,15 +213,18 @@ export class ObjectStore {
     const out = into
       ? createWriteStream(file, { fd: await open(file, constants.O_WRONLY | constants.O_CREAT), start: into.offset, highWaterMark: 1 << 20 })
       : createWriteStream(file, { highWaterMark: 1 << 20 })
+    // A stream source is piped, not handed over: a refused body leaves the request whole, to be answered.
+    const piped = 'pipe' in source ? source.pipe(new PassThrough({ highWaterMark: 1 << 16 })) : undefined
     let digest: Buffer
     try {
-      await pipeline(source, tap, out)
+      await pipeline(piped ?? source, tap, out, ...(limits.signal ? [{ signal: limits.signal }] : []))
       digest = await md5.digest()
     } catch (err) {
+      if (piped) (source as NodeJS.ReadableStream).unpipe(piped)
       md5.discard()
       // A cut-off part inside a data file leaves only bytes that no part row points at.
       if (!into) await rm(file, { force: true })
-      throw err
+      throw limits.signal?.aborted ? limits.signal.reason : err
     }
     return { file, size, md5: digest, offset: into?.offset }
   }
@@ -168,14 +236,14 @@ export class ObjectStore {
    * length and parts arriving while the upload completes get a file of their own instead: a slot
    * is written at most once and never while its data file can turn into the object.
    */
-  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined, maxSize = Number.MAX_SAFE_INTEGER): Promise<Written> {
+  async receivePart(uploadId: string, partNumber: number, source: NodeJS.ReadableStream, length: number | undefined, limits: ReceiveLimits = {}): Promise<Written> {
     const offset = this.slotFor(uploadId, partNumber, length)
-    if (offset === undefined || length === undefined) return this.receive(source, maxSize)
+    if (offset === undefined || length === undefined) return this.receive(source, limits)
     let inFlight = this.writing.get(uploadId)
     if (!inFlight) this.writing.set(uploadId, (inFlight = new Set()))
     inFlight.add(partNumber)
     try {
-      return await this.receive(source, length, { file: this.dataFile(uploadId), offset })
+      return await this.receive(source, { ...limits, maxSize: Math.min(length, limits.maxSize ?? length) }, { file: this.dataFile(uploadId), offset })
     } finally {
       inFlight.delete(partNumber)
       if (inFlight.size === 0) this.writing.delete(uploadId)
@@ -199,34 +267,67 @@ export class ObjectStore {
   }
 
   /**
-   * Puts the bytes in place first and lists the object after, so a crash in between leaves no name
-   * that lists bytes it does not have. An upload being completed is forgotten in the same transaction
-   * that lists its object, and its data file is linked, not moved, until then: cut off before, the
-   * upload can still be completed or aborted.
+   * Lists the object and puts its bytes in place in one step: `check` sees the row the key has at that
+   * moment (and may refuse), the row is written, and the file is moved in last, so nothing between two
+   * writers of one key can pair one writer's row with the other's bytes, and a refused or failed commit
+   * leaves the key as it was. An upload being completed is forgotten in the same transaction; its data
+   * file is linked, not moved, until then: cut off before, the upload can still be completed or aborted.
    */
-  async commitObject(key: string, written: Written, etag: string, contentType: string, now: number, completes?: string): Promise<ObjectMeta> {
+  async commitObject(
+    key: string,
+    written: Written,
+    etag: string,
+    contentType: string,
+    now: number,
+    opts: { completes?: string; writer?: Writer; check?: (existing: ObjectMeta | undefined) => void } = {},
+  ): Promise<ObjectMeta> {
+    let staged = written.file
     if (written.shared) {
-      const staged = join(this.tmpDir, randomBytes(12).toString('hex'))
+      staged = join(this.tmpDir, randomBytes(12).toString('hex'))
       await link(written.file, staged)
-      await rename(staged, this.objectFile(key))
-    } else {
-      await rename(written.file, this.objectFile(key))
     }
     const meta: ObjectMeta = { key, size: written.size, etag, contentType, lastModified: now }
-    this.db.transaction(() => {
-      this.db
-        .prepare(`INSERT INTO objects (key, size, etag, content_type, last_modified) VALUES (@key, @size, @etag, @contentType, @lastModified)
-                  ON CONFLICT(key) DO UPDATE SET size = excluded.size, etag = excluded.etag,
-                  content_type = excluded.content_type, last_modified = excluded.last_modified`)
-        .run(meta)
-      if (completes !== undefined) this.db.prepare('DELETE FROM uploads WHERE upload_id = ?').run(completes)
-    })()
+    try {
+      this.db.transaction(() => {
+        opts.check?.(this.head(key))
+        this.db
+          .prepare(`INSERT INTO objects (key, size, etag, content_type, last_modified) VALUES (@key, @size, @etag, @contentType, @lastModified)
+                    ON CONFLICT(key) DO UPDATE SET size = excluded.size, etag = excluded.etag,
+                    content_type = excluded.content_type, last_modified = excluded.last_modified`)
+          .run(meta)
+        if (opts.completes !== undefined) this.db.prepare('DELETE FROM uploads WHERE upload_id = ?').run(opts.completes)
+        else this.countWrite(opts.writer, written.size)
+        renameSync(staged, this.objectFile(key))
+      })()
+    } catch (err) {
+      if (written.shared || written.offset === undefined) await rm(staged, { force: true })
+      throw err
+    }
     return meta
   }
 
-  async deleteObject(key: string): Promise<void> {
-    this.db.prepare('DELETE FROM objects WHERE key = ?').run(key)
-    await rm(this.objectFile(key), { force: true })
+  /**
+   * Forgets the row and moves the file aside in one transaction, so a delete that fails leaves both;
+   * the file is removed once the row is gone. Answers false when there was no such object.
+   */
+  async deleteObject(key: string): Promise<boolean> {
+    const file = this.objectFile(key)
+    const aside = join(this.trashDir, file.slice(this.objectsDir.length + 1))
+    const deleted = this.db.transaction(() => {
+      if (this.db.prepare('DELETE FROM objects WHERE key = ?').run(key).changes === 0) return false
+      if (existsSync(file)) renameSync(file, aside)
+      return true
+    })
+    let done: boolean
+    try {
+      done = deleted()
+    } catch (err) {
+      // The commit failed after the file went aside: it goes back.
+      if (existsSync(aside) && !existsSync(file)) renameSync(aside, file)
+      throw err
+    }
+    await rm(aside, { recursive: true, force: true })
+    return done
   }
 
   createUpload(key: string, contentType: string, now: number): Upload {
@@ -248,7 +349,7 @@ export class ObjectStore {
   }
 
   /** Stores a part; returns false when the upload was completed or aborted meanwhile. */
-  async commitPart(uploadId: string, partNumber: number, written: Written, etag: string): Promise<boolean> {
+  async commitPart(uploadId: string, partNumber: number, written: Written, etag: string, writer?: Writer): Promise<boolean> {
     const inPlace = written.offset !== undefined
     if (!inPlace) await rename(written.file, this.partFile(uploadId, partNumber))
     const stored = this.db.transaction(() => {
@@ -258,6 +359,7 @@ export class ObjectStore {
                   ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, etag = excluded.etag,
                   offset = excluded.offset`)
         .run(uploadId, partNumber, written.size, etag, written.offset ?? null)
+      this.countWrite(writer, written.size)
       return true
     })()
     if (!stored && !inPlace) await rm(this.partFile(uploadId, partNumber), { force: true })
@@ -277,6 +379,11 @@ export class ObjectStore {
       this.completing.delete(uploadId)
       throw err
     }
+  }
+
+  /** A completion that failed after `joinParts`: the upload takes parts into its slots again. */
+  endCompletion(uploadId: string): void {
+    this.completing.delete(uploadId)
   }
 
   private async joinChosen(uploadId: string, partNumbers: number[]): Promise<Written> {

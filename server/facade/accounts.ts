@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
-import { type AccountRow, COOKIE_KEY, type Ctx, cookieValue, sessionHash, userView } from './core'
-import { forbidden, refuse } from './errors'
+import { type AccountRow, COOKIE_KEY, type Ctx, cookieValue, origin, sessionHash, userView } from './core'
+import { isUploadName } from './content'
+import { WrongGuess, forbidden, refuse } from './errors'
 import { type AttemptLimits, limitAttempts } from './guard'
 import { hashDigest, verifyDigestOrNothing } from './passwords'
 import type { Router } from './router'
@@ -10,6 +11,27 @@ import { consumeCode, issueCode } from './sms'
 import { TOP_LEVEL_TYPE, TOURIST_DEPARTMENT_ID } from './vocabulary'
 
 const U = ENDPOINT_PATHS.user
+
+/**
+ * The object name that an address of the bucket names, read as a browser reads the address: the
+ * same origin as the bucket's base address, under its path, with nothing after the name.
+ */
+function bucketObjectName(address: string, domainName: string): string | undefined {
+  let url: URL
+  let base: URL
+  try {
+    url = new URL(address)
+    base = new URL(domainName)
+  } catch {
+    return undefined
+  }
+  if (url.origin !== base.origin || url.username || url.password || url.search || url.hash || !url.pathname.startsWith(base.pathname)) return undefined
+  try {
+    return decodeURIComponent(url.pathname.slice(base.pathname.length))
+  } catch {
+    return undefined
+  }
+}
 
 function accountByMobile(ctx: Ctx, value: string): AccountRow | undefined {
   return ctx.sql('SELECT * FROM accounts WHERE mobile = ?').get(value) as AccountRow | undefined
@@ -41,7 +63,7 @@ export function accountRoutes(r: Router, limits: AttemptLimits): void {
       limitAttempts(ctx, limits, 'password', b.mobile, request.ip, async () => {
         const a = accountByMobile(ctx, b.mobile)
         // The same answer, after the same work, for an unknown number and a wrong password.
-        if (!(await verifyDigestOrNothing(b.password, a?.password_hash)) || !a) return refuse('手机号码或密码错误')
+        if (!(await verifyDigestOrNothing(b.password, a?.password_hash)) || !a) throw new WrongGuess('手机号码或密码错误')
         const fresh = ensureActive(accountByMobile(ctx, b.mobile))
         return openSession(ctx, fresh, domainName())
       }),
@@ -179,11 +201,11 @@ export function accountRoutes(r: Router, limits: AttemptLimits): void {
   r.post<{ newAvatarUrl: string }>(
     U.updateAvatar,
     body({ newAvatarUrl: { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s"\'<>]+$' } }, ['newAvatarUrl']),
-    ({ me, body: b, domainName }) => {
-      const domain = domainName()
-      // Only pictures of our own bucket become avatars.
-      if (!domain || !b.newAvatarUrl.startsWith(domain)) refuse('头像地址必须是存储空间中的图片')
-      ctx.sql('UPDATE accounts SET avatar = ? WHERE id = ?').run(b.newAvatarUrl.slice(domain.length), me.id)
+    ({ me, body: b, domainName, request }) => {
+      // Only pictures of our own bucket become avatars, kept by their object name.
+      const name = bucketObjectName(b.newAvatarUrl, domainName())
+      if (name === undefined || !isUploadName(ctx, origin(request), name)) refuse('头像地址必须是存储空间中的图片')
+      ctx.sql('UPDATE accounts SET avatar = ? WHERE id = ?').run(name, me.id)
       return null
     },
   )

@@ -10,7 +10,7 @@ import {
   requireApprover,
   toId,
 } from './core'
-import { AUTHORED, type AuthoredRow, canApprove, detailView, loadContent, page, pageWindow } from './contentModel'
+import { AUTHORED, type AuthoredRow, canApprove, detailView, loadContent, loadReadable, page, pageWindow } from './contentModel'
 import { forbidden, notFound, refuse } from './errors'
 import type { Router } from './router'
 import { bool, body, id, idOrEmpty, list, oneOf, paging, str } from './schemas'
@@ -206,7 +206,8 @@ export function approvalRoutes(r: Router): void {
 
   r.post<{ contentId: string }>(M.queryContentById, body({ contentId: id }, ['contentId']), ({ me, body: b, domainName }) => {
     requireApprover(me)
-    const c = loadContent(ctx, toId(b.contentId))
+    // The one read rule of every detail comes first: a draft stays its author's.
+    const c = loadReadable(ctx, me, toId(b.contentId))
     const refused = contentRefusal(me, c)
     if (refused) forbidden(refused)
     return detailView(ctx, me, c, domainName())

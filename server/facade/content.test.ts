@@ -384,6 +384,28 @@ describe('configuration values and avatar', () => {
       f.app.inject({ method: 'POST', url: '/vlrn-facade-app//APP/user/updateAvatarUrl', headers: { cookie }, payload: { newAvatarUrl } })
     expect((await post(url)).json().success).toBe(true)
     expect((await f.call('user', 'refreshUser', {}, cookie)).result.avatarUrl).toBe(url)
+    // Kept as the object's name, so the address follows the bucket's.
+    const stored = f.db.prepare('SELECT avatar FROM accounts WHERE mobile = ?').get(GENERAL_OTHER_DIVISION) as { avatar: string }
+    expect(stored.avatar).toBe('velloran/9f1c2d3e-aaaa-4bbb-8ccc-1234567890ab1766400000000.png')
     expect((await post('https://evil.example/x.png')).json()).toMatchObject({ success: false })
+  })
+
+  it.each([
+    ['another address inside the bucket address', 'http://localhost:80/oss/http://evil.example/track.png'],
+    ['another address, encoded', 'http://localhost:80/oss/https:%2F%2Fevil.example%2Ftrack.png'],
+    ['dot segments out of the bucket', 'http://localhost:80/oss/../../evil.example/track.png'],
+    ['encoded dot segments', 'http://localhost:80/oss/velloran%2F..%2F..%2Ftrack.png'],
+    ['a name outside the upload folder', 'http://localhost:80/oss/other/track.png'],
+    ['a user part naming another host', 'http://localhost:80@evil.example/oss/velloran/track.png'],
+    ['another port', 'http://localhost:81/oss/velloran/track.png'],
+    ['a query', 'http://localhost:80/oss/velloran/track.png?u=http://evil.example'],
+    ['the bucket address alone', 'http://localhost:80/oss/'],
+  ])('refuses as avatar %s and keeps the old one', async (_case, newAvatarUrl) => {
+    const cookie = await f.as(GENERAL_2)
+    const before = (await f.call('user', 'refreshUser', {}, cookie)).result.avatarUrl
+    expect(await f.call('user', 'updateAvatar', { newAvatarUrl }, cookie)).toMatchObject({ success: false, errorMsg: '头像地址必须是存储空间中的图片' })
+    const after = (await f.call('user', 'refreshUser', {}, cookie)).result.avatarUrl
+    expect(after).toBe(before)
+    expect(after.startsWith('http://localhost:80/oss/velloran/')).toBe(true)
   })
 })

@@ -22,10 +22,17 @@ const I = ENDPOINT_PATHS.index
 /** An object name as the client creates it: a key, never a path or an address. */
 export const objectName = { type: 'string', minLength: 1, maxLength: 1023, pattern: '^[^/\\\\][^\\u0000-\\u001f\\\\]*$' }
 
-export function checkObjectNames(ctx: Ctx, originText: string, names: string[]): void {
+const OBJECT_NAME = new RegExp(objectName.pattern)
+
+/** True for a name the client may have uploaded: an object name under the upload folder. */
+export function isUploadName(ctx: Ctx, originText: string, name: string): boolean {
   const prefix = ctx.ossConfig(originText).filePath ?? ''
+  return Buffer.byteLength(name) <= objectName.maxLength && OBJECT_NAME.test(name) && name.startsWith(prefix) && !name.split('/').includes('..')
+}
+
+export function checkObjectNames(ctx: Ctx, originText: string, names: string[]): void {
   for (const n of names) {
-    if (!n.startsWith(prefix) || n.split('/').includes('..')) refuse('文件名称不合法')
+    if (!isUploadName(ctx, originText, n)) refuse('文件名称不合法')
   }
 }
 

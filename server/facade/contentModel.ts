@@ -61,11 +61,12 @@ function publishedFor(me: AccountRow, c: ContentRow): boolean {
   return c.scope === 'GROUP' || c.directly_department_id === me.directly_department_id
 }
 
+/** The one read rule of every content detail: a draft is its author's alone, whoever else asks. */
 export function canRead(me: AccountRow, c: ContentRow): boolean {
   if (c.author_id === me.id) return true
+  if (c.state === 'INIT') return false
   if (c.content_type === SELF_RECOMMEND) return me.role === 'BOSS' && me.state === 'CHECKED'
-  if (publishedFor(me, c)) return true
-  return c.state !== 'INIT' && canApprove(me, c)
+  return publishedFor(me, c) || canApprove(me, c)
 }
 
 export function loadContent(ctx: Ctx, id: number): AuthoredRow {

@@ -8,6 +8,9 @@ export class Refusal extends Error {
   }
 }
 
+/** A wrong password or code: a guess at the account of a number, which the lock-out counts against it. */
+export class WrongGuess extends Refusal {}
+
 export const refuse = (message: string, code = '#400'): never => {
   throw new Refusal(message, code)
 }

@@ -107,3 +107,65 @@ describe('SMS codes', () => {
     })
   })
 })
+
+describe('lock-out that another address cannot aim', () => {
+  const ATTACKER = '203.0.113.66'
+  const USER = '198.51.100.20'
+  const madeUpToken = (i: number) => `${'ab'.repeat(15)}${String(i).padStart(2, '0')}`
+
+  async function codeSignIn(f: Facade, mobile: string, from: string) {
+    const sent = await post(f, ENDPOINT_PATHS.user.getloginVcode, { mobile }, from)
+    const { code } = (await f.outbox()).find((e) => e.tokenId === sent.result?.tokenId)!
+    return post(f, ENDPOINT_PATHS.user.loginVcode, { mobile, vcode: code, tokenId: sent.result?.tokenId ?? '' }, from)
+  }
+
+  const wrongPasswords = (count: number, mobiles = [GENERAL], from = ATTACKER) => async (f: Facade) => {
+    for (const mobile of mobiles) for (let i = 0; i < count; i++) await login(f, mobile, WRONG, from)
+  }
+  const madeUpTokens = (count: number, from = ATTACKER) => async (f: Facade) => {
+    for (let i = 0; i < count; i++) await post(f, ENDPOINT_PATHS.user.loginVcode, { mobile: GENERAL, vcode: '123456', tokenId: madeUpToken(i) }, from)
+  }
+
+  it.each<[string, (f: Facade) => Promise<void>]>([
+    ['five wrong passwords and five made-up token ids from one address', async (f) => {
+      await wrongPasswords(5)(f)
+      await madeUpTokens(5)(f)
+    }],
+    ['twenty made-up token ids', madeUpTokens(20, '203.0.113.67')],
+    ['wrong passwords for four numbers from one address, five each', wrongPasswords(5, [GENERAL, GENERAL_2, '13800000007', '13800000004'])],
+    ['a wrong password from each of eight addresses', async (f) => {
+      for (let i = 0; i < 8; i++) await login(f, GENERAL, WRONG, `203.0.113.${100 + i}`)
+    }],
+  ])('leave the right sign-in from an address that did not fail open after %s', async (_case, attack) => {
+    await withFacade(async (f) => {
+      await attack(f)
+      expect((await login(f, GENERAL, digestOf(GENERAL), USER)).success).toBe(true)
+      expect((await codeSignIn(f, GENERAL, USER)).success).toBe(true)
+      expect((await login(f, GENERAL_2, digestOf(GENERAL_2), USER)).success).toBe(true)
+    })
+  })
+
+  it('still locks the number for the address that guessed, code by code', async () => {
+    await withFacade(async (f) => {
+      for (let i = 0; i < 5; i++) {
+        const sent = await post(f, ENDPOINT_PATHS.user.getloginVcode, { mobile: GENERAL }, ATTACKER)
+        expect(await post(f, ENDPOINT_PATHS.user.loginVcode, { mobile: GENERAL, vcode: '000000', tokenId: sent.result?.tokenId ?? '' }, ATTACKER)).toMatchObject({ errorMsg: '验证码错误' })
+        f.advance(MINUTE + 1000)
+      }
+      expect(await codeSignIn(f, GENERAL, ATTACKER)).toMatchObject({ success: false, errorMsg: TOO_MANY_ATTEMPTS })
+      f.advance(MINUTE + 1000)
+      expect((await codeSignIn(f, GENERAL, USER)).success).toBe(true)
+    })
+  })
+
+  it('locks the number for every address once many addresses together reach its ceiling', async () => {
+    await withFacade(async (f) => {
+      // Thirteen addresses, each stopping below its own lock: 52 failures of one number.
+      for (let a = 0; a < 13; a++) for (let i = 0; i < 4; i++) await login(f, GENERAL, WRONG, `192.0.2.${a + 1}`)
+      expect(await login(f, GENERAL, digestOf(GENERAL), USER)).toMatchObject({ success: false, errorMsg: TOO_MANY_ATTEMPTS })
+      expect((await login(f, GENERAL_2, digestOf(GENERAL_2), USER)).success).toBe(true)
+      f.advance(15 * MINUTE)
+      expect((await login(f, GENERAL, digestOf(GENERAL), USER)).success).toBe(true)
+    })
+  })
+})

@@ -7,6 +7,7 @@ import { contentRoutes } from './content'
 import { createCtx } from './core'
 import { createFeedReaders } from './feedReaders'
 import { openDb } from './db'
+import { startHashing } from './passwords'
 import { Refusal, failure, ok } from './errors'
 import { type AttemptLimits, DEFAULT_LIMITS, TOO_MANY_ATTEMPTS, TOO_MANY_CODE } from './guard'
 import { mineRoutes } from './mine'
@@ -104,6 +105,7 @@ function answerError(log: (line: string) => void) {
 /** Registers every route under "/vlrn-facade-app/" plus GET "/__dev/sms-outbox". Seeds an empty database. */
 export async function registerFacade(app: FastifyInstance, opts: FacadeOptions): Promise<{ close(): Promise<void> }> {
   const log = opts.log ?? ((line: string) => console.log(line))
+  void startHashing()
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const db = openDb(opts.dbFile)
   const ctx = createCtx({

@@ -1,16 +1,53 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
+
+/** What a hashing thread derives (`passwordThread.js`). */
+interface ScryptTask {
+  secret: string
+  salt: Uint8Array
+  keyLen: number
+  n: number
+  r: number
+  p: number
+}
 
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LEN = 32
 
-function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+/** Hashing threads: as many as the shared pool of the process has by default, leaving a core to the event loop. */
+const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
+
+let pool: Piscina<ScryptTask, Uint8Array> | undefined
+let started: Promise<void> | undefined
+
+/**
+ * Password hashing runs on threads of its own: on the process's shared pool, picture and file work
+ * could hold every sign-in up. Idle threads do not keep the process alive.
+ */
+function hashers(): Piscina<ScryptTask, Uint8Array> {
+  return (pool ??= new Piscina<ScryptTask, Uint8Array>({
+    filename: new URL('./passwordThread.js', import.meta.url).href,
+    minThreads: THREADS,
+    maxThreads: THREADS,
+    idleTimeout: Number.POSITIVE_INFINITY,
+    execArgv: [],
+  }))
+}
+
+/** A task that costs nothing: once each thread has answered one, they have all started. */
+const WARM_UP: ScryptTask = { secret: '', salt: new Uint8Array(1), keyLen: 1, n: 2, r: 1, p: 1 }
+
+/** Starts the hashing threads ahead of the first sign-in; resolves once every one of them runs. */
+export function startHashing(): Promise<void> {
+  const threads = hashers()
+  return (started ??= Promise.all(Array.from({ length: THREADS }, () => threads.run(WARM_UP))).then(() => undefined))
+}
+
+async function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return Buffer.from(await hashers().run({ secret, salt, keyLen: KEY_LEN, n, r, p }))
 }
 
 /** Hashes the client's password digest; the digest itself is never stored. */

@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import { type AccountRow, isEmployee, objectAddress, origin, toId } from './core'
-import { type AuthoredRow, loadContent } from './contentModel'
+import { type AuthoredRow, loadReadable } from './contentModel'
 import { checkObjectNames, objectName } from './content'
 import { forbidden, refuse } from './errors'
 import type { Router } from './router'
@@ -87,7 +87,7 @@ export function recommendRoutes(r: Router): void {
 
   r.post<{ contentId: string }>(M.readRecommends, body({ contentId: id }, ['contentId']), ({ me, body: b }) => {
     requireReader(me)
-    const c = loadContent(ctx, toId(b.contentId))
+    const c = loadReadable(ctx, me, toId(b.contentId))
     if (c.content_type !== SELF_RECOMMEND) refuse('该内容不是毛遂自荐')
     const now = ctx.now()
     ctx.db.transaction(() => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import {
   BOSS,
@@ -257,5 +257,59 @@ describe('deciding on one’s own content or account', () => {
     expect(inbox.result.records.map((r: { contentId: string }) => r.contentId)).not.toContain(own)
     const detail = await f.call('my', 'queryContentById', { contentId: own }, manager)
     expect(detail).toMatchObject({ success: false, errorCode: '#403', errorMsg: '不能审批自己提交的内容或账号' })
+  })
+})
+
+describe('reading content by its state', () => {
+  const STATES = ['INIT', 'SUBMIT', 'CHECKED', 'VETO'] as const
+  type State = (typeof STATES)[number]
+  const ids = new Map<State, string>()
+  beforeAll(async () => {
+    // One content of the employee in each state, scoped to everyone, written straight into the database.
+    const Database = (await import('better-sqlite3')).default
+    const rw = new Database(f.db.name)
+    const author = Number(f.accountId(GENERAL))
+    for (const state of STATES) {
+      const { lastInsertRowid } = rw
+        .prepare(
+          `INSERT INTO contents (content_type, title, body, images, annex, state, scope, author_id, directly_department_id,
+             business_division_id, created_at, modified_at, submitted_at, released_at)
+           VALUES ('IDEAS', ?, '私密正文', '[]', '[]', ?, 'ALL', ?, '2', '201', 0, 0, ?, ?)`,
+        )
+        .run(`状态表-${state}`, state, author, state === 'INIT' ? null : 1, state === 'CHECKED' ? 2 : null)
+      ids.set(state, String(lastInsertRowid))
+    }
+    rw.close()
+  })
+
+  const READS = [
+    ['index', 'queryContentDetail', (contentId: string) => ({ contentId, pageSize: 6, startRow: 0 })],
+    ['my', 'queryContentById', (contentId: string) => ({ contentId })],
+    ['index', 'commentList', (contentId: string) => ({ contentId, pageSize: 6, startRow: 0 })],
+  ] as const
+
+  // Who reads, and per state which of detail, approval detail and comments they may read.
+  const y = true
+  const n = false
+  const allowed: [string, string, Record<State, [boolean, boolean, boolean]>][] = [
+    ['the author', GENERAL, { INIT: [y, n, y], SUBMIT: [y, n, y], CHECKED: [y, n, y], VETO: [y, n, y] }],
+    ['the super administrator', SUPER_ADMIN, { INIT: [n, n, n], SUBMIT: [y, y, y], CHECKED: [y, y, y], VETO: [y, y, y] }],
+    ['the group manager', GROUP_MANAGER, { INIT: [n, n, n], SUBMIT: [y, y, y], CHECKED: [y, y, y], VETO: [y, y, y] }],
+    ['the division manager', DEPARTMENT_MANAGER, { INIT: [n, n, n], SUBMIT: [y, y, y], CHECKED: [y, y, y], VETO: [y, y, y] }],
+    ['the chairman', BOSS, { INIT: [n, n, n], SUBMIT: [n, n, n], CHECKED: [y, n, y], VETO: [n, n, n] }],
+    ['a colleague', GENERAL_2, { INIT: [n, n, n], SUBMIT: [n, n, n], CHECKED: [y, n, y], VETO: [n, n, n] }],
+  ]
+  const table = allowed.flatMap(([who, mobile, byState]) =>
+    STATES.flatMap((state) => READS.map(([group, key, body], i) => [who, mobile, state, `${group}/${key}`, byState[state][i], group, key, body] as const)),
+  )
+
+  it.each(table)('%s (%s) reading %s content through %s: allowed %s', async (_who, mobile, state, _name, ok, group, key, body) => {
+    const env = await f.call(group, key as never, body(ids.get(state)!), await f.as(mobile))
+    if (ok) {
+      expect(env.success).toBe(true)
+    } else {
+      expect(env).toMatchObject({ success: false, errorCode: '#403' })
+      expect(JSON.stringify(env)).not.toContain('私密正文')
+    }
   })
 })

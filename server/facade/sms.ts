@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Ctx } from './core'
-import { refuse } from './errors'
+import { WrongGuess, refuse } from './errors'
 
 export type SmsPurpose = 'login' | 'register' | 'reset'
 
@@ -74,7 +74,7 @@ export function consumeCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, code:
   if (row.attempts >= MAX_ATTEMPTS) return refuse('验证码错误次数过多，请重新获取')
   if (row.code !== code) {
     ctx.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    return refuse('验证码错误')
+    throw new WrongGuess('验证码错误')
   }
   const done = ctx.sql('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(smsNow(ctx), row.id)
   if (done.changes !== 1) refuse('验证码已使用，请重新获取')
