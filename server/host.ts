@@ -15,6 +15,7 @@ import { registerBucket } from './bucket/index.js'
 import { issueTemporaryKeys } from './bucket/tempKeys.js'
 import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
 import { registerReleasePackages } from './release.js'
+import { FACADE_PREFIX, readFacadePath, readRequestPath } from './requestPath.js'
 
 export interface HostOptions {
   port: number
@@ -34,9 +35,9 @@ export interface RunningHost {
 /** The facade stand-in, loaded only when no FACADE_URL is set. */
 type FacadeModule = typeof import('./facade/index')
 
-const FACADE_PREFIX = '/vlrn-facade-app/'
 const UNAVAILABLE = { success: false, errorMsg: '本地服务未就绪', errorCode: 'UNAVAILABLE' }
 const BAD_GATEWAY = { success: false, errorMsg: '无法连接服务器', errorCode: 'BAD_GATEWAY' }
+const BAD_PATH = JSON.stringify({ success: false, errorMsg: '请求地址不合法', errorCode: '#400' })
 
 /**
  * Where the bucket lives. ali-oss with `cname: true` replaces the whole path of its endpoint with
@@ -144,43 +145,15 @@ const HOP_BY_HOP = new Set([
 ])
 
 /**
- * "/vlrn-facade-app/<rest>" with its dot segments resolved (encoded ones too) and every other segment
- * as it came, empty ones included (the avatar path has two slashes side by side). Undefined when the
- * path leaves the prefix or hides a separator in an encoded segment.
+ * Maps "/vlrn-facade-app/<rest>" onto FACADE_URL: a bare origin keeps the path, a base path replaces the
+ * prefix. The path goes on exactly as it was read, joined as text: nothing resolves it again.
  */
-export function facadePath(rawUrl: string): string | undefined {
-  const q = rawUrl.indexOf('?')
-  const path = q < 0 ? rawUrl : rawUrl.slice(0, q)
-  // Nothing encoded and no dot segment: nothing to resolve.
-  if (!path.includes('%') && !path.includes('\\') && !/\/\.\.?(\/|$)/.test(path)) return rawUrl
-  const out: string[] = []
-  for (const segment of path.split('/')) {
-    let decoded: string
-    try {
-      decoded = decodeURIComponent(segment)
-    } catch {
-      return undefined
-    }
-    if (/[/\\\0]/.test(decoded)) return undefined
-    if (decoded === '.') continue
-    if (decoded === '..') {
-      if (out.length <= 1) return undefined
-      out.pop()
-      continue
-    }
-    out.push(segment)
-  }
-  const normalised = out.join('/')
-  if (!normalised.startsWith(FACADE_PREFIX)) return undefined
-  return normalised + (q < 0 ? '' : rawUrl.slice(q))
-}
-
-/** Maps "/vlrn-facade-app/<rest>" onto FACADE_URL: a bare origin keeps the path, a base path replaces the prefix. */
 export function upstreamUrl(facadeUrl: string, incoming: string): URL {
+  const read = readFacadePath(incoming)
+  if (!read) throw new Error('not a facade path in its normal form')
   const base = new URL(facadeUrl)
-  if (base.pathname === '/' || base.pathname === '') return new URL(incoming, base)
-  const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`
-  return new URL(prefix + incoming.slice(FACADE_PREFIX.length), base)
+  const prefix = base.pathname === '/' || base.pathname === '' ? FACADE_PREFIX : base.pathname.replace(/\/?$/, '/')
+  return new URL(`${base.origin}${prefix}${read.path.slice(FACADE_PREFIX.length)}${read.query}`)
 }
 
 function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
@@ -190,7 +163,7 @@ function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
     await scope.register(replyFrom, { base: new URL(facadeUrl).origin, disableRequestLogging: true })
     scope.all(`${FACADE_PREFIX}*`, (req, reply) => {
-      // Already normalised by the host's own check.
+      // The host's own check has refused every target not in its normal form.
       const target = upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)
       return reply.from(target.pathname + target.search, {
         rewriteRequestHeaders: (_r, headers) => {
@@ -371,8 +344,13 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
           res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Unknown host')
           return
         }
-        if (bucketHost) bucketApp.routing(req, res)
-        else handler(req, res)
+        if (bucketHost) return bucketApp.routing(req, res)
+        // Read once here, before any router: what is not in its normal form reaches nothing.
+        if (!readRequestPath(req.url ?? '')) {
+          res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' }).end(BAD_PATH)
+          return
+        }
+        handler(req, res)
       })
       // Attachments of up to 1 GB may take longer than Node's default request time-out.
       server.requestTimeout = 0
@@ -380,14 +358,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return server
     },
   })
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     convertSessionHeader(req.raw.headers)
-    const url = req.raw.url ?? '/'
-    if (url.startsWith(FACADE_PREFIX)) {
-      const path = facadePath(url)
-      if (!path) return reply.code(400).send({ success: false, errorMsg: '请求地址不合法', errorCode: '#400' })
-      req.raw.url = path
-    }
   })
   const origin = (req: http.IncomingMessage) => `http://${req.headers.host ?? 'localhost'}`
   registerHeaders(app, distDir, (req) => bucketOrigin(origin(req), settings.oss))

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
+import { readRequestPath } from '../requestPath'
 import { accountRoutes } from './accounts'
 import { approvalRoutes } from './approval'
 import { contentRoutes } from './content'
@@ -132,7 +133,11 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     await f.register(rateLimit, {
       max: limits.smsPerAddress,
       timeWindow: limits.windowMs,
-      allowList: (request) => !SMS_SENDING.has((request.raw.url ?? '').split('?')[0]),
+      // The path as the host reads it; one that cannot be read in its normal form counts too.
+      allowList: (request) => {
+        const read = readRequestPath(request.raw.url ?? '')
+        return read !== undefined && !SMS_SENDING.has(read.path)
+      },
       errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY_ATTEMPTS }),
     })
     const router = createRouter(f, ctx)
