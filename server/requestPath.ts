@@ -18,7 +18,13 @@ export interface RequestPath {
 /** Characters a path segment carries as they are: unreserved, sub-delimiters, ":" and "@". */
 const PLAIN = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/
 /** Decoded characters refused in any form: separators, escapes that would decode again, controls. */
-const REFUSED = /[/\\%\0-\x1f\x7f]/
+function refused(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x20 || c === 0x7f || c === 0x25 || c === 0x2f || c === 0x5c) return true
+  }
+  return false
+}
 
 function encodeSegment(decoded: string): string {
   let out = ''
@@ -46,7 +52,7 @@ export function readRequestPath(target: string): RequestPath | undefined {
     } catch {
       return undefined
     }
-    if (text === '.' || text === '..' || REFUSED.test(text) || encodeSegment(text) !== segment) return undefined
+    if (text === '.' || text === '..' || refused(text) || encodeSegment(text) !== segment) return undefined
     decoded.push(text)
   }
   return { path, decoded: decoded.join('/'), query: q < 0 ? '' : target.slice(q) }
