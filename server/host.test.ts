@@ -106,6 +106,20 @@ describe('forwarding to FACADE_URL', () => {
     expect(got.headers['content-type']).toBe('application/json')
   })
 
+  it('drops the client\'s own forwarding headers and adds the address it came from', async () => {
+    seen.length = 0
+    await call(proxying.url, '/vlrn-facade-app/common/conf/oss', {
+      headers: {
+        'x-forwarded-for': '6.6.6.6', forwarded: 'for=6.6.6.6;proto=https', 'x-real-ip': '6.6.6.6', 'x-forwarded-host': 'evil.example',
+        'x-forwarded-proto': 'https', 'x-client-ip': '6.6.6.6', 'true-client-ip': '6.6.6.6',
+      },
+    })
+    const got = seen[0].headers
+    expect(got['x-forwarded-for']).toBe('127.0.0.1')
+    expect(got.forwarded).toBe(`for=127.0.0.1;host="${new URL(proxying.url).host}";proto=http`)
+    for (const name of ['x-real-ip', 'x-forwarded-host', 'x-forwarded-proto', 'x-client-ip', 'true-client-ip']) expect([name, got[name]]).toEqual([name, undefined])
+  })
+
   it.each([
     ['only a browser cookie', { cookie: 'VLRN_SESSION=browser' }],
     ['a browser cookie with a wrong client mark', { cookie: 'VLRN_SESSION=browser', 'x-vlrn-client': 'web' }],

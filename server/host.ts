@@ -145,6 +145,31 @@ const HOP_BY_HOP = new Set([
 ])
 
 /**
+ * Headers by which a proxy tells who the client is. The host is the edge: whatever a client sends in
+ * them is its own claim, so it is dropped and the host says what it saw itself.
+ */
+const CLIENT_CLAIMS = new Set(['forwarded', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'x-cluster-client-ip', 'cf-connecting-ip', 'fastly-client-ip'])
+
+const isClientClaim = (name: string) => CLIENT_CLAIMS.has(name) || name.startsWith('x-forwarded-')
+
+/** The client's address, an IPv4 address written as one even when it came over an IPv6 socket. */
+export function clientAddress(socket: { remoteAddress?: string }): string {
+  const address = socket.remoteAddress ?? ''
+  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address
+}
+
+const quoted = (text: string) => `"${text.replace(/["\\]/g, '\\$&')}"`
+
+/** "Forwarded" (RFC 7239) and "X-Forwarded-For" as this host, the first proxy, writes them. */
+function forwardingHeaders(address: string, host: string | undefined): Record<string, string> {
+  const forValue = isIP(address) === 6 ? quoted(`[${address}]`) : address
+  return {
+    forwarded: `for=${forValue}${host ? `;host=${quoted(host)}` : ''};proto=http`,
+    'x-forwarded-for': address,
+  }
+}
+
+/**
  * Maps "/vlrn-facade-app/<rest>" onto FACADE_URL: a bare origin keeps the path, a base path replaces the
  * prefix. The path goes on exactly as it was read, joined as text: nothing resolves it again.
  */
@@ -168,7 +193,8 @@ function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
       return reply.from(target.pathname + target.search, {
         rewriteRequestHeaders: (_r, headers) => {
           const out: IncomingHttpHeaders = {}
-          for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.has(name)) out[name] = value
+          for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.has(name) && !isClientClaim(name)) out[name] = value
+          Object.assign(out, forwardingHeaders(clientAddress(req.raw.socket), req.headers.host))
           out.host = target.host
           return out
         },
