@@ -41,6 +41,19 @@ export interface Settings {
   hashThreads: number
   /** Threads of the facade stand-in that read feed pages beside the event loop (FEED_READERS). */
   feedReaders: number
+  /** Bounds of each connection to the host, so that slow or idle clients cannot hold them all. */
+  connections: ConnectionLimits
+}
+
+export interface ConnectionLimits {
+  /** Time a client has to send a request's headers (HEADERS_TIMEOUT). */
+  headersTimeoutMs: number
+  /** Time a client has to send a whole request, body included (REQUEST_TIMEOUT). */
+  requestTimeoutMs: number
+  /** A request whose connection carries nothing either way for this long is closed (IDLE_TIMEOUT). */
+  idleTimeoutMs: number
+  /** Connections one client address may hold at once, 0 for no cap (CONNECTIONS_PER_ADDRESS). */
+  perAddress: number
 }
 
 export interface AccessKeys {
@@ -92,6 +105,21 @@ function seconds(env: Env, name: string, fallback: number): number {
   return v * 1000
 }
 
+function connectionLimits(env: Env): ConnectionLimits {
+  const limits = {
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT', 20),
+    // A part of an attachment is up to 16 MiB, several go at once: ten minutes is about 1 Mbit/s.
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT', 600),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT', 60),
+    perAddress: Number(text(env, 'CONNECTIONS_PER_ADDRESS', '256')),
+  }
+  if (!Number.isInteger(limits.perAddress) || limits.perAddress < 0) {
+    throw new Error(`CONNECTIONS_PER_ADDRESS must be a whole number (0 for no cap), not "${env.CONNECTIONS_PER_ADDRESS}"`)
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
+  return limits
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(text(env, 'PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
@@ -121,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
     feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),
     hashThreads: count(env, 'HASH_THREADS', DEFAULT_HASH_THREADS),
+    connections: connectionLimits(env),
   }
 }
 

@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBucket } from './bucket/index.js'
 import { issueTemporaryKeys } from './bucket/tempKeys.js'
-import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
+import { loadSettings, resolveAccessKeys, type AccessKeys, type ConnectionLimits, type OssSettings, type Settings } from './config.js'
 import { registerReleasePackages } from './release.js'
 import { FACADE_PREFIX, readFacadePath, readRequestPath } from './requestPath.js'
 
@@ -331,6 +331,40 @@ function registerHeaders(app: FastifyInstance, distDir: string, bucketFor: (req:
 
 // ---- the host ----
 
+/**
+ * An HTTP server whose connections are bounded: headers and the whole request each within their time,
+ * no request left silent past the idle time, and no more than so many connections per client address
+ * (those past it are closed at once, as a listen backlog would). The bucket shares these connections.
+ */
+function boundedServer(limits: ConnectionLimits, listener: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for late requests only this often; its default of 30 s would let them run long past.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    listener,
+  )
+  server.timeout = limits.idleTimeoutMs
+  server.keepAliveTimeout = 72_000
+  if (limits.perAddress > 0) {
+    const open = new Map<string, number>()
+    server.on('connection', (socket) => {
+      const address = clientAddress(socket)
+      const count = (open.get(address) ?? 0) + 1
+      if (count > limits.perAddress) return void socket.destroy()
+      open.set(address, count)
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1
+        if (left > 0) open.set(address, left)
+        else open.delete(address)
+      })
+    })
+  }
+  return server
+}
+
 function isLoopbackListener(listenHost: string): boolean {
   const name = hostName(listenHost) ?? listenHost
   return name === 'localhost' || name === '::1' || /^127\./.test(name)
@@ -362,8 +396,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
 
   const app = Fastify({
     logger: false,
-    serverFactory: (handler) => {
-      const server = http.createServer((req, res) => {
+    serverFactory: (handler) =>
+      boundedServer(settings.connections, (req, res) => {
         const name = hostName(req.headers.host)
         const bucketHost = isBucketHost(req.headers.host, settings.oss)
         if (!name || !allowed(bucketHost ? bucketBase(name, settings.oss) : name)) {
@@ -377,12 +411,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
           return
         }
         handler(req, res)
-      })
-      // Attachments of up to 1 GB may take longer than Node's default request time-out.
-      server.requestTimeout = 0
-      server.keepAliveTimeout = 72_000
-      return server
-    },
+      }),
   })
   app.addHook('onRequest', async (req) => {
     convertSessionHeader(req.raw.headers)
