@@ -31,8 +31,10 @@ export interface Settings {
   androidPackage?: string
   /** Host names (besides loopback and the listening address) the host answers to. */
   allowedHosts: string[]
-  /** The development SMS outbox; answered only on a loopback listener to loopback clients. */
+  /** The development SMS outbox; answered only with its token, and only on a loopback listener. */
   smsOutbox: boolean
+  /** The outbox's token (SMS_OUTBOX_TOKEN); made anew at each start and printed in the start log when unset. */
+  smsOutboxToken?: string
   /** Lifetime of the temporary bucket key pairs the storage configuration hands out. */
   ossKeyTtlMs: number
   /** Parts of multipart uploads older than this are removed. */
@@ -145,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     // On for `npm start` (a developer's machine), off for `npm run serve` unless set.
     smsOutbox: flag(env, 'SMS_OUTBOX', env.npm_lifecycle_event === 'start'),
+    smsOutboxToken: env.SMS_OUTBOX_TOKEN || undefined,
     ossKeyTtlMs: seconds(env, 'OSS_KEY_TTL', 3600),
     multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
     feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),

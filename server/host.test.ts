@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import OSS from 'ali-oss'
@@ -287,28 +287,64 @@ describe('security headers', () => {
 
 describe('the development SMS outbox', () => {
   let outboxHost: RunningHost
+  let outbox: string
+  /** A plain TCP forwarder on this machine (as socat or ssh -L are): it adds no header. */
+  let forwarder: net.Server
+  let forwarderPort: number
   beforeAll(async () => {
     const settings = { ...loadSettings({}), smsOutbox: true, allowedHosts: ['velloran.lan'] }
     outboxHost = await startHost({ port: 0, dataDir: join(root, 'data-outbox'), distDir, host: '127.0.0.1', settings })
+    outbox = outboxHost.smsOutbox!
     await call(outboxHost.url, '/vlrn-facade-app/user/login/vcode/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"mobile":"13800000005"}' })
+    forwarder = net.createServer((client) => {
+      const upstream = net.connect(Number(new URL(outboxHost.url).port), '127.0.0.1')
+      client.pipe(upstream).pipe(client)
+      client.on('error', () => upstream.destroy())
+      upstream.on('error', () => client.destroy())
+    })
+    await new Promise<void>((r) => forwarder.listen(0, '127.0.0.1', r))
+    forwarderPort = (forwarder.address() as AddressInfo).port
   })
-  afterAll(() => outboxHost?.close())
+  afterAll(async () => {
+    await new Promise((r) => forwarder?.close(r))
+    await outboxHost?.close()
+  })
 
-  it('answers a loopback client that asks for a loopback name', async () => {
-    const res = await call(outboxHost.url, '/__dev/sms-outbox')
+  it('answers the address with the token of this start, as the start log shows it', async () => {
+    expect(outbox).toMatch(new RegExp(`^${outboxHost.url}/__dev/sms-outbox\\?token=[\\w-]{32}$`))
+    const res = await call(outboxHost.url, new URL(outbox).pathname + new URL(outbox).search)
     expect(res.status).toBe(200)
     expect(JSON.parse(res.text)[0]).toMatchObject({ mobile: '13800000005', purpose: 'login' })
   })
 
   it.each([
-    ['through a proxy (X-Forwarded-For)', { 'x-forwarded-for': '127.0.0.1' }],
-    ['through a proxy (Forwarded)', { forwarded: 'for=127.0.0.1' }],
-    ['for another allowed name', { host: 'velloran.lan' }],
-  ])('refuses a request %s', async (_case, headers) => {
-    expect((await call(outboxHost.url, '/__dev/sms-outbox', { headers })).status).toBe(403)
+    ['without the token, through a plain TCP forwarder', () => ({ port: forwarderPort, path: '/__dev/sms-outbox', headers: { host: 'localhost' } })],
+    ['without the token, from this machine', () => ({ path: '/__dev/sms-outbox', headers: {} })],
+    ['with another token', () => ({ path: '/__dev/sms-outbox?token=' + 'A'.repeat(32), headers: {} })],
+    ['with the token, through a proxy (X-Forwarded-For)', () => ({ path: new URL(outbox).pathname + new URL(outbox).search, headers: { 'x-forwarded-for': '127.0.0.1' } })],
+    ['with the token, through a proxy (Forwarded)', () => ({ path: new URL(outbox).pathname + new URL(outbox).search, headers: { forwarded: 'for=127.0.0.1' } })],
+    ['with the token, for another allowed name', () => ({ path: new URL(outbox).pathname + new URL(outbox).search, headers: { host: 'velloran.lan' } })],
+  ])('refuses a request %s', async (_case, request) => {
+    const { port, path, headers } = request() as { port?: number; path: string; headers: Record<string, string> }
+    const base = port ? `http://127.0.0.1:${port}` : outboxHost.url
+    const res = await call(base, path, { headers })
+    expect(res.status).toBe(403)
+    expect(res.text).not.toContain('13800000005')
+  })
+
+  it('takes its token from SMS_OUTBOX_TOKEN when set', async () => {
+    const settings = { ...loadSettings({ SMS_OUTBOX: 'on', SMS_OUTBOX_TOKEN: 'a-token-of-my-own' }) }
+    const host = await startHost({ port: 0, dataDir: join(root, 'data-outbox-token'), distDir, host: '127.0.0.1', settings })
+    try {
+      expect(host.smsOutbox).toBe(`${host.url}/__dev/sms-outbox?token=a-token-of-my-own`)
+      expect((await call(host.url, '/__dev/sms-outbox?token=a-token-of-my-own')).status).toBe(200)
+    } finally {
+      await host.close()
+    }
   })
 
   it('is not there unless the setting enables it', async () => {
+    expect(standIn.smsOutbox).toBeUndefined()
     expect((await call(standIn.url, '/__dev/sms-outbox')).status).toBe(404)
   })
 })

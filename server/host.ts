@@ -4,7 +4,7 @@ import { isIP } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
@@ -29,6 +29,8 @@ export interface HostOptions {
 
 export interface RunningHost {
   url: string
+  /** The development SMS outbox's address with its token, when it is on. */
+  smsOutbox?: string
   close(): Promise<void>
 }
 
@@ -421,18 +423,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   let facade: { close(): Promise<void> } | undefined
+  // Made anew at each start unless set: it is printed in the start log, beside the codes themselves.
+  let outboxToken: string | undefined
   if (facadeUrl) {
     registerForwarding(app, facadeUrl)
   } else {
     const mod = await loadFacade(log)
     if (mod) {
+      if (settings.smsOutbox && isLoopbackListener(listenHost)) outboxToken = settings.smsOutboxToken ?? randomBytes(24).toString('base64url')
       facade = await mod.registerFacade(app, {
         dbFile: join(dataDir, 'facade.sqlite'),
         seedPassword: settings.seedPassword,
         ossConfig: (appOrigin) => ossConfigFor(appOrigin, settings.oss, keys, settings.ossKeyTtlMs),
         putObject: (key, data, contentType) => bucket.putObject(key, data, contentType),
         releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
-        smsOutbox: settings.smsOutbox && isLoopbackListener(listenHost),
+        smsOutbox: outboxToken ? { token: outboxToken } : undefined,
         feedReaders: settings.feedReaders,
         log,
       })
@@ -446,8 +451,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : opts.port
   const shownHost = ['localhost', '0.0.0.0', '::', '127.0.0.1', '::1'].includes(listenHost) ? 'localhost' : listenHost
+  const url = `http://${shownHost}:${port}`
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
+    smsOutbox: outboxToken ? `${url}/__dev/sms-outbox?token=${encodeURIComponent(outboxToken)}` : undefined,
     async close() {
       app.server.closeAllConnections()
       await app.close()

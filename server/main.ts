@@ -15,6 +15,8 @@ console.log(`Velloran is served at ${host.url} (open it in a phone-sized window)
 console.log(`  data folder: ${settings.dataDir}`)
 console.log(settings.facadeUrl ? `  facade: forwarded to ${settings.facadeUrl}` : '  facade: local stand-in')
 console.log(`  bucket "${settings.oss.bucket}": ${bucketOrigin(host.url, settings.oss)}/`)
+if (host.smsOutbox) console.log(`  SMS outbox: ${host.smsOutbox}`)
+else if (settings.smsOutbox && !settings.facadeUrl) console.log('  SMS outbox: off, the host does not listen on a loopback address (the codes are in this log)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
