@@ -17,6 +17,8 @@ export interface RequestPath {
 
 /** Characters a path segment carries as they are: unreserved, sub-delimiters, ":" and "@". */
 const PLAIN = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/
+/** A path with no escape that is in its normal form: plain characters only, no "." or ".." segment. */
+const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9\-._~!$&'()*+,;=:@]*)+$/
 /** Decoded characters refused in any form: separators, escapes that would decode again, controls. */
 function refused(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -44,6 +46,9 @@ export function readRequestPath(target: string): RequestPath | undefined {
   if (!target.startsWith('/') || target.includes('#')) return undefined
   const q = target.indexOf('?')
   const path = q < 0 ? target : target.slice(0, q)
+  const query = q < 0 ? '' : target.slice(q)
+  // Nearly every path has no escape: one test decides it.
+  if (!path.includes('%')) return PLAIN_PATH.test(path) ? { path, decoded: path, query } : undefined
   const decoded: string[] = []
   for (const segment of path.split('/')) {
     let text: string
@@ -55,7 +60,7 @@ export function readRequestPath(target: string): RequestPath | undefined {
     if (text === '.' || text === '..' || refused(text) || encodeSegment(text) !== segment) return undefined
     decoded.push(text)
   }
-  return { path, decoded: decoded.join('/'), query: q < 0 ? '' : target.slice(q) }
+  return { path, decoded: decoded.join('/'), query }
 }
 
 /** The target read once and inside "/vlrn-facade-app/", or undefined. */
