@@ -188,6 +188,8 @@ const TRICKS: Array<[string, string]> = [
   ['plain dot segments out of the prefix', '/vlrn-facade-app/./../actuator/env'],
   ['plain dot segments at the end', '/vlrn-facade-app/..'],
   ['a malformed escape', '/vlrn-facade-app/%zz'],
+  ['a path parameter on dots, as servlet containers read it', '/vlrn-facade-app/..;/actuator/env'],
+  ['a path parameter after the endpoint', '/vlrn-facade-app/user/register/sendMsg;x=1'],
   ['an encoded NUL', '/vlrn-facade-app/user%00/passwordLogin'],
 ]
 

@@ -12,7 +12,7 @@ describe('reading a request path', () => {
     expect(readRequestPath(target)).toEqual({ path: target.split('?')[0], decoded, query })
   })
 
-  it.each(['/release/%e6%96%87', '/a/%41', '/a/%7E', '/a/%2D', '/a/%C3', '/a/\u00e4', '/a b', '*', ''])('refuses %s, which is not in its normal form', (target) => {
+  it.each(['/a/..;/b', '/a;b', '/release/%e6%96%87', '/a/%41', '/a/%7E', '/a/%2D', '/a/%C3', '/a/\u00e4', '/a b', '*', ''])('refuses %s, which is not in its normal form', (target) => {
     expect(readRequestPath(target)).toBeUndefined()
   })
 

@@ -15,10 +15,13 @@ export interface RequestPath {
   query: string
 }
 
-/** Characters a path segment carries as they are: unreserved, sub-delimiters, ":" and "@". */
-const PLAIN = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/
+/**
+ * Characters a path segment carries as they are: unreserved, sub-delimiters, ":" and "@", but not ";":
+ * servlet containers cut a segment's ";parameters" off before they resolve it, so "..;" is ".." to them.
+ */
+const PLAIN = /^[A-Za-z0-9\-._~!$&'()*+,=:@]$/
 /** A path with no escape that is in its normal form: plain characters only, no "." or ".." segment. */
-const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9\-._~!$&'()*+,;=:@]*)+$/
+const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9\-._~!$&'()*+,=:@]*)+$/
 /** Decoded characters refused in any form: separators, escapes that would decode again, controls. */
 function refused(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -39,8 +42,8 @@ function encodeSegment(decoded: string): string {
 
 /**
  * The target read once, or undefined when it is not in its normal form: not a plain path ("*" or an
- * absolute URL), a fragment, a malformed escape, an escaped letter or dot, "." or "..", an encoded
- * slash or backslash, an escaped "%" or a control character.
+ * absolute URL), a fragment, a path parameter (";"), a malformed escape, an escaped letter or dot, "."
+ * or "..", an encoded slash or backslash, an escaped "%" or a control character.
  */
 export function readRequestPath(target: string): RequestPath | undefined {
   if (!target.startsWith('/') || target.includes('#')) return undefined
