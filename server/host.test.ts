@@ -151,6 +151,13 @@ describe('forwarding to FACADE_URL', () => {
     expect(upstreamUrl(facadeUrl, incoming).href).toBe(expected)
   })
 
+  it('refuses a query with a malformed escape, which the forwarding cannot decode, as a bad request', async () => {
+    seen.length = 0
+    const res = await call(proxying.url, '/vlrn-facade-app/content/index?a=%zz')
+    expect([res.status, JSON.parse(res.text)]).toMatchObject([400, { success: false, errorCode: '#400' }])
+    expect(seen).toEqual([])
+  })
+
   it('answers an envelope when the facade cannot be reached', async () => {
     const closed = http.createServer()
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))

@@ -155,7 +155,7 @@ const CLIENT_CLAIMS = new Set(['forwarded', 'x-real-ip', 'x-client-ip', 'true-cl
 const isClientClaim = (name: string) => CLIENT_CLAIMS.has(name) || name.startsWith('x-forwarded-')
 
 /** The client's address, an IPv4 address written as one even when it came over an IPv6 socket. */
-export function clientAddress(socket: { remoteAddress?: string }): string {
+function clientAddress(socket: { remoteAddress?: string }): string {
   const address = socket.remoteAddress ?? ''
   return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address
 }
@@ -190,8 +190,15 @@ function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
     await scope.register(replyFrom, { base: new URL(facadeUrl).origin, disableRequestLogging: true })
     scope.all(`${FACADE_PREFIX}*`, (req, reply) => {
-      // The host's own check has refused every target not in its normal form.
-      const target = upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)
+      // The host's own check has refused every path not in its normal form; the forwarding decodes
+      // the query once more and would fail on a malformed escape there.
+      let target: URL
+      try {
+        target = upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)
+        decodeURIComponent(target.search)
+      } catch {
+        return reply.code(400).type('application/json; charset=utf-8').send(BAD_PATH)
+      }
       return reply.from(target.pathname + target.search, {
         rewriteRequestHeaders: (_r, headers) => {
           const out: IncomingHttpHeaders = {}
