@@ -1,6 +1,8 @@
 // The host under load: 200 connections for 60 s on loopback, each signing in now and then and
 // otherwise reading feed pages, article details and comments, commenting and giving thumbs-up.
-// The host runs as `npm run serve` runs it, in a process of its own, so its memory is its own.
+// The host runs as `npm run serve` runs it, in a process of its own, so its memory is its own. The load
+// runs twice: from this process, and from a load client in a process of its own (as a load tool on
+// another machine would be), so that neither the client's nor this process's work is in the figures of the other.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { readFileSync, rmSync } from 'node:fs'
@@ -56,6 +58,45 @@ async function publishedIds(url: string): Promise<string[]> {
   const other = new Set(await feedOf(MOBILES[6]))
   return (await feedOf(MOBILES[4])).filter((id) => other.has(id))
 }
+
+interface Load {
+  result: autocannon.Result
+  refusals: number
+}
+
+/** Runs the mixed load against `url` from this process. */
+async function load(url: string, ids: string[]): Promise<Load> {
+  refusals = 0
+  connectionsSeen = 0
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests: round(ids) })
+  return { result, refusals }
+}
+
+const CLIENT = 'VLRN_LOAD_CLIENT'
+
+/** Runs the same load from a process of its own, which hands its figures back as its last line. */
+async function loadFromChild(url: string, ids: string[]): Promise<Load> {
+  const child = spawn(process.execPath, ['--import', TSX, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, [CLIENT]: JSON.stringify({ url, ids }) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  if (code !== 0) throw new Error(`the load client ended (${code}): ${out}`)
+  return JSON.parse(out.trim().split('\n').pop()!) as Load
+}
+
+const figuresOf = (name: string, { result, refusals: refused }: Load): Record<string, number> => ({
+  [`${name}: requests/s`]: Math.round(result.requests.average),
+  [`${name}: requests`]: result.requests.total,
+  [`${name}: 5xx answers (target 0)`]: result['5xx'],
+  [`${name}: other non-2xx answers`]: result.non2xx - result['5xx'],
+  [`${name}: refusals in the envelope`]: refused,
+  [`${name}: errors and time-outs`]: result.errors + result.timeouts,
+  [`${name}: latency p50 ms`]: result.latency.p50,
+  [`${name}: latency p99 ms (target ≤ 100)`]: result.latency.p99,
+})
 
 interface Context {
   cookie?: string
@@ -117,25 +158,28 @@ export async function run(): Promise<Record<string, number | string>> {
     const ids = await publishedIds(url)
     let afterWarmUp = Number.NaN
     const warmUp = setTimeout(() => (afterWarmUp = rssOf(child.pid!)), WARM_UP_S * 1000)
-    const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, requests: round(ids) })
+    const here = await load(url, ids)
     clearTimeout(warmUp)
     const atEnd = rssOf(child.pid!)
+    const apart = await loadFromChild(url, ids)
     return {
-      'requests/s': Math.round(result.requests.average),
-      'requests': result.requests.total,
-      '5xx answers (target 0)': result['5xx'],
-      'other non-2xx answers': result.non2xx - result['5xx'],
-      'refusals in the envelope': refusals,
-      'errors and time-outs': result.errors + result.timeouts,
-      'latency p50 ms': result.latency.p50,
-      'latency p99 ms (target ≤ 100)': result.latency.p99,
+      ...figuresOf('client in this process', here),
       [`host memory after ${WARM_UP_S} s, MB`]: +(afterWarmUp / 2 ** 20).toFixed(1),
       'host memory at the end, MB': +(atEnd / 2 ** 20).toFixed(1),
       'end / after warm-up (target ≤ 1.10)': +(atEnd / afterWarmUp).toFixed(3),
+      ...figuresOf('client in a process of its own', apart),
     }
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+// As the load client of `loadFromChild`: the load, then its figures.
+if (process.env[CLIENT]) {
+  const { url, ids } = JSON.parse(process.env[CLIENT]) as { url: string; ids: string[] }
+  const figures = await load(url, ids)
+  process.stdout.write(`\n${JSON.stringify(figures)}\n`)
+  process.exit(0)
 }

@@ -26,6 +26,14 @@ describe('settings', () => {
     expect(s.releases.android).toEqual({ mark: '1.3.8', state: 'yes', url: 'http://x/app.apk', message: '修复问题' })
   })
 
+  it('bounds connections by default and refuses bounds that contradict each other', () => {
+    expect(loadSettings({}).connections).toEqual({ headersTimeoutMs: 20_000, requestTimeoutMs: 600_000, idleTimeoutMs: 60_000, perAddress: 256 })
+    expect(loadSettings({ CONNECTIONS_PER_ADDRESS: '0', IDLE_TIMEOUT: '5' }).connections).toMatchObject({ perAddress: 0, idleTimeoutMs: 5000 })
+    expect(() => loadSettings({ HEADERS_TIMEOUT: '30', REQUEST_TIMEOUT: '10' })).toThrow(/HEADERS_TIMEOUT/)
+    expect(() => loadSettings({ CONNECTIONS_PER_ADDRESS: '-1' })).toThrow(/CONNECTIONS_PER_ADDRESS/)
+    expect(() => loadSettings({ REQUEST_TIMEOUT: '0' })).toThrow(/REQUEST_TIMEOUT/)
+  })
+
   it('keeps the SMS outbox on for npm start and off otherwise unless set', () => {
     expect(loadSettings({ npm_lifecycle_event: 'start' }).smsOutbox).toBe(true)
     expect(loadSettings({ npm_lifecycle_event: 'serve' }).smsOutbox).toBe(false)

@@ -32,8 +32,10 @@ export interface Settings {
   androidPackage?: string
   /** Host names (besides loopback and the listening address) the host answers to. */
   allowedHosts: string[]
-  /** The development SMS outbox; answered only on a loopback listener to loopback clients. */
+  /** The development SMS outbox; answered only with its token, and only on a loopback listener. */
   smsOutbox: boolean
+  /** The outbox's token (SMS_OUTBOX_TOKEN); made anew at each start and printed in the start log when unset. */
+  smsOutboxToken?: string
   /** Lifetime of the temporary bucket key pairs the storage configuration hands out. */
   ossKeyTtlMs: number
   /** Parts of multipart uploads older than this are removed. */
@@ -52,6 +54,19 @@ export interface Settings {
   bucketWrites: { totalBytes: number; perKeyPairBytes: number; minFreeBytes: number; uploadDeadlineMs: number }
   /** Image processing answers the bucket stand-in works on at once (IMAGE_JOBS). */
   imageJobs: number
+  /** Bounds of each connection to the host, so that slow or idle clients cannot hold them all. */
+  connections: ConnectionLimits
+}
+
+export interface ConnectionLimits {
+  /** Time a client has to send a request's headers (HEADERS_TIMEOUT). */
+  headersTimeoutMs: number
+  /** Time a client has to send a whole request, body included (REQUEST_TIMEOUT). */
+  requestTimeoutMs: number
+  /** A request whose connection carries nothing either way for this long is closed (IDLE_TIMEOUT). */
+  idleTimeoutMs: number
+  /** Connections one client address may hold at once, 0 for no cap (CONNECTIONS_PER_ADDRESS). */
+  perAddress: number
 }
 
 export interface AccessKeys {
@@ -121,6 +136,21 @@ function mebibytes(env: Env, name: string, fallback: number): number {
   return v * 1024 * 1024
 }
 
+function connectionLimits(env: Env): ConnectionLimits {
+  const limits = {
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT', 20),
+    // A part of an attachment is up to 16 MiB, several go at once: ten minutes is about 1 Mbit/s.
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT', 600),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT', 60),
+    perAddress: Number(text(env, 'CONNECTIONS_PER_ADDRESS', '256')),
+  }
+  if (!Number.isInteger(limits.perAddress) || limits.perAddress < 0) {
+    throw new Error(`CONNECTIONS_PER_ADDRESS must be a whole number (0 for no cap), not "${env.CONNECTIONS_PER_ADDRESS}"`)
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
+  return limits
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(text(env, 'PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
@@ -146,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     // On for `npm start` (a developer's machine), off for `npm run serve` unless set.
     smsOutbox: flag(env, 'SMS_OUTBOX', env.npm_lifecycle_event === 'start'),
+    smsOutboxToken: env.SMS_OUTBOX_TOKEN || undefined,
     ossKeyTtlMs: seconds(env, 'OSS_KEY_TTL', 3600),
     multipartTtlMs: seconds(env, 'MULTIPART_TTL', 24 * 3600),
     feedReaders: count(env, 'FEED_READERS', DEFAULT_FEED_READERS),
@@ -158,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
       uploadDeadlineMs: seconds(env, 'UPLOAD_DEADLINE', 600),
     },
     imageJobs: Math.max(1, count(env, 'IMAGE_JOBS', 2)),
+    connections: connectionLimits(env),
   }
 }
 

@@ -22,6 +22,8 @@ let root: string
 let dataDir: string
 let child: ChildProcess | undefined
 let base = ''
+/** The SMS outbox's address with its token, as the start log shows it. */
+let outbox = ''
 const findings: string[] = []
 
 const md5hex = (text: string) => createHash('md5').update(text).digest('hex')
@@ -38,8 +40,10 @@ async function start(): Promise<void> {
     child!.stdout!.on('data', (c: Buffer) => {
       out += c.toString()
       const m = /served at http:\/\/localhost:(\d+)/.exec(out)
-      if (m) {
+      const box = /SMS outbox: http:\/\/localhost:\d+(\S+)/.exec(out)
+      if (m && box) {
         clearTimeout(timer)
+        outbox = `http://127.0.0.1:${m[1]}${box[1]}`
         resolve(`http://127.0.0.1:${m[1]}`)
       }
     })
@@ -112,8 +116,8 @@ async function writer(n: number, ids: { published: string; top: string; division
       case 0: {
         const applicant = `139${String(Date.now() % 1e8).padStart(8, '0')}`
         if ((await post('user/register/sendMsg', { mobile: applicant })).success) {
-          const outbox = (await (await fetch(`${base}/__dev/sms-outbox`)).json()) as Array<{ mobile: string; code: string }>
-          const code = outbox.find((e) => e.mobile === applicant)?.code ?? ''
+          const sent = (await (await fetch(outbox)).json()) as Array<{ mobile: string; code: string }>
+          const code = sent.find((e) => e.mobile === applicant)?.code ?? ''
           const env = await post('user/registerApply', { mobile: applicant, vCode: code, password: md5hex(applicant + PASSWORD), customerName: `崩溃测试${n}`, directlyDepartmentId: ids.top, businessDivisionId: ids.division })
           if (env.success) acknowledged.accounts.push(applicant)
         }

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import OSS from 'ali-oss'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from './config.js'
+import { startFacade } from './facade/testkit.js'
 import { startHost, upstreamUrl, type RunningHost } from './host.js'
 
 interface Answer {
@@ -43,6 +44,8 @@ let upstream: http.Server
 let upstreamBase: string
 const seen: Seen[] = []
 let proxying: RunningHost
+/** Forwarding to a facade that lives under a base path of its origin. */
+let proxyingBase: RunningHost
 let standIn: RunningHost
 let standInData: string
 
@@ -70,12 +73,14 @@ beforeAll(async () => {
 
   const settings = loadSettings({})
   proxying = await startHost({ port: 0, dataDir: join(root, 'data-proxy'), facadeUrl: upstreamBase, distDir, host: '127.0.0.1', settings })
+  proxyingBase = await startHost({ port: 0, dataDir: join(root, 'data-proxy-base'), facadeUrl: `${upstreamBase}/api/facade`, distDir, host: '127.0.0.1', settings })
   standInData = join(root, 'data-standin')
   standIn = await startHost({ port: 0, dataDir: standInData, distDir, host: '127.0.0.1', settings })
 })
 
 afterAll(async () => {
   await proxying?.close()
+  await proxyingBase?.close()
   await standIn?.close()
   await new Promise((r) => upstream.close(r))
   rmSync(root, { recursive: true, force: true })
@@ -99,6 +104,20 @@ describe('forwarding to FACADE_URL', () => {
     expect(got.headers['x-vlrn-cookie']).toBeUndefined()
     expect(got.headers['x-trace']).toBe('t-1')
     expect(got.headers['content-type']).toBe('application/json')
+  })
+
+  it('drops the client\'s own forwarding headers and adds the address it came from', async () => {
+    seen.length = 0
+    await call(proxying.url, '/vlrn-facade-app/common/conf/oss', {
+      headers: {
+        'x-forwarded-for': '6.6.6.6', forwarded: 'for=6.6.6.6;proto=https', 'x-real-ip': '6.6.6.6', 'x-forwarded-host': 'evil.example',
+        'x-forwarded-proto': 'https', 'x-client-ip': '6.6.6.6', 'true-client-ip': '6.6.6.6',
+      },
+    })
+    const got = seen[0].headers
+    expect(got['x-forwarded-for']).toBe('127.0.0.1')
+    expect(got.forwarded).toBe(`for=127.0.0.1;host="${new URL(proxying.url).host}";proto=http`)
+    for (const name of ['x-real-ip', 'x-forwarded-host', 'x-forwarded-proto', 'x-client-ip', 'true-client-ip']) expect([name, got[name]]).toEqual([name, undefined])
   })
 
   it.each([
@@ -132,6 +151,13 @@ describe('forwarding to FACADE_URL', () => {
     expect(upstreamUrl(facadeUrl, incoming).href).toBe(expected)
   })
 
+  it('refuses a query with a malformed escape, which the forwarding cannot decode, as a bad request', async () => {
+    seen.length = 0
+    const res = await call(proxying.url, '/vlrn-facade-app/content/index?a=%zz')
+    expect([res.status, JSON.parse(res.text)]).toMatchObject([400, { success: false, errorCode: '#400' }])
+    expect(seen).toEqual([])
+  })
+
   it('answers an envelope when the facade cannot be reached', async () => {
     const closed = http.createServer()
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
@@ -148,30 +174,89 @@ describe('forwarding to FACADE_URL', () => {
   })
 })
 
-describe('the forwarded path', () => {
-  it.each([
-    '/vlrn-facade-app/%2e%2e/actuator/env',
-    '/vlrn-facade-app/%2E%2E/%2e%2e/actuator/env',
-    '/vlrn-facade-app/..%2factuator/env',
-    '/vlrn-facade-app/user/%2e%2e%2f%2e%2e/actuator',
-    '/vlrn-facade-app/%5c..%5cactuator',
-    '/vlrn-facade-app/./../actuator/env',
-    '/vlrn-facade-app/%zz',
-  ])('refuses %s with 400 and forwards nothing', async (path) => {
-    seen.length = 0
-    const res = await call(proxying.url, path, { headers: { 'x-vlrn-cookie': 'VLRN_SESSION=abc' } })
-    expect(res.status).toBe(400)
-    expect(seen).toEqual([])
+/** Targets that must reach no facade, with the session header on: each is refused with 400 by the host. */
+const TRICKS: Array<[string, string]> = [
+  ['an escaped letter, then out of the prefix', '/vlrn-facade-ap%70/../../admin'],
+  ['an escaped letter, then out of a base path', '/vlrn-facade-ap%70/../../../../etc/passwd'],
+  ['an escaped first letter, then out', '/%76lrn-facade-app/../admin'],
+  ['an escaped letter inside the prefix', '/vlrn-facade-ap%70/user/passwordLogin'],
+  ['an escaped letter in the endpoint', '/vlrn-facade-app/user/register/sendMs%67'],
+  ['a fragment after the endpoint', '/vlrn-facade-app/user/register/sendMsg#x'],
+  ['an absolute URL as the target', 'http://evil.example/vlrn-facade-app/../admin'],
+  ['a dot segment inside the prefix', '/vlrn-facade-app/user/../content/index?a=1'],
+  ['escaped dots inside the prefix', '/vlrn-facade-app/./content/%2e/index'],
+  ['an escaped percent sign', '/vlrn-facade-app/%252e%252e/admin'],
+  ['encoded dots', '/vlrn-facade-app/%2e%2e/actuator/env'],
+  ['encoded dots in capitals, twice', '/vlrn-facade-app/%2E%2E/%2e%2e/actuator/env'],
+  ['an encoded slash', '/vlrn-facade-app/..%2factuator/env'],
+  ['encoded dots and slashes', '/vlrn-facade-app/user/%2e%2e%2f%2e%2e/actuator'],
+  ['encoded backslashes', '/vlrn-facade-app/%5c..%5cactuator'],
+  ['a plain backslash', '/vlrn-facade-app/user\\..\\..\\admin'],
+  ['plain dot segments out of the prefix', '/vlrn-facade-app/./../actuator/env'],
+  ['plain dot segments at the end', '/vlrn-facade-app/..'],
+  ['a malformed escape', '/vlrn-facade-app/%zz'],
+  ['a path parameter on dots, as servlet containers read it', '/vlrn-facade-app/..;/actuator/env'],
+  ['a path parameter after the endpoint', '/vlrn-facade-app/user/register/sendMsg;x=1'],
+  ['an encoded NUL', '/vlrn-facade-app/user%00/passwordLogin'],
+]
+
+describe('one reading of the path', () => {
+  const hosts = () => [['forwarding to an origin', proxying], ['forwarding to a base path', proxyingBase], ['the stand-in', standIn]] as const
+
+  it.each(TRICKS)('refuses %s (%s) in every mode, and nothing reaches the facade', async (_name, path) => {
+    for (const [mode, host] of hosts()) {
+      seen.length = 0
+      const res = await call(host.url, path, { headers: { 'x-vlrn-cookie': 'VLRN_SESSION=abc' } })
+      expect([mode, res.status]).toEqual([mode, 400])
+      expect(JSON.parse(res.text)).toMatchObject({ success: false, errorCode: '#400' })
+      expect([mode, seen]).toEqual([mode, []])
+    }
+    expect(() => upstreamUrl(`${upstreamBase}/api/facade`, path)).toThrow()
   })
 
   it.each([
-    ['/vlrn-facade-app/user/../content/index?a=1', '/vlrn-facade-app/content/index?a=1'],
-    ['/vlrn-facade-app/./content/%2e/index', '/vlrn-facade-app/content/index'],
-    ['/vlrn-facade-app//APP/user/updateAvatarUrl', '/vlrn-facade-app//APP/user/updateAvatarUrl'],
-  ])('forwards %s as %s', async (path, expected) => {
+    ['/vlrn-facade-app/content/index?a=1&b=%2F', '/vlrn-facade-app/content/index?a=1&b=%2F', '/api/facade/content/index?a=1&b=%2F'],
+    ['/vlrn-facade-app//APP/user/updateAvatarUrl', '/vlrn-facade-app//APP/user/updateAvatarUrl', '/api/facade//APP/user/updateAvatarUrl'],
+    ['/vlrn-facade-app/common/conf/%E6%96%87', '/vlrn-facade-app/common/conf/%E6%96%87', '/api/facade/common/conf/%E6%96%87'],
+  ])('forwards %s exactly: to the origin as %s, to a base path as %s', async (path, toOrigin, toBase) => {
     seen.length = 0
     expect((await call(proxying.url, path)).status).toBe(201)
-    expect(seen[0].url).toBe(expected)
+    expect((await call(proxyingBase.url, path)).status).toBe(201)
+    expect(seen.map((s) => s.url)).toEqual([toOrigin, toBase])
+  })
+
+  it('lets no encoded target past the SMS limit of an address', async () => {
+    const host = await startHost({ port: 0, dataDir: join(root, 'data-sms-limit'), distDir, host: '127.0.0.1', settings: loadSettings({}) })
+    try {
+      const send = (path: string, n: number) =>
+        call(host.url, path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: `139000001${String(n).padStart(2, '0')}` }) })
+      for (let n = 0; n < 20; n++) expect(JSON.parse((await send('/vlrn-facade-app/user/register/sendMsg', n)).text)).toMatchObject({ success: true })
+      expect(JSON.parse((await send('/vlrn-facade-app/user/register/sendMsg', 20)).text)).toMatchObject({ success: false, errorMsg: '尝试次数过多，请15分钟后再试' })
+      const variants = [
+        '/vlrn-facade-app/user/register/sendMs%67', '/vlrn-facade-app/user/register/sendMsg#x', '/vlrn-facade-ap%70/user/register/sendMsg',
+        '/%76lrn-facade-app/user/register/sendMsg', '/vlrn-facade-app/user/x/../register/sendMsg', '/vlrn-facade-app/user/login/vcode/sen%64',
+        '/vlrn-facade-app/user/passwordRetriev%65', 'http://localhost/vlrn-facade-app/user/register/sendMsg',
+      ]
+      for (const [i, path] of variants.entries()) {
+        const res = await send(path, 30 + i)
+        expect([path, res.text]).not.toEqual([path, expect.stringContaining('"success":true')])
+      }
+    } finally {
+      await host.close()
+    }
+  })
+
+  it('makes the stand-in count a target it cannot read against the SMS limit, also without the host', async () => {
+    const f = await startFacade({ limits: { smsPerAddress: 1 } })
+    try {
+      const send = (url: string, mobile: string) => f.app.inject({ method: 'POST', url, payload: { mobile } })
+      expect((await send('/vlrn-facade-app/user/register/sendMsg', '13900000201')).json()).toMatchObject({ success: true })
+      for (const url of ['/vlrn-facade-app/user/register/sendMs%67', '/vlrn-facade-ap%70/user/register/sendMsg', '/vlrn-facade-app/user/x/../register/sendMsg']) {
+        expect([url, (await send(url, '13900000202')).json()]).toMatchObject([url, { success: false, errorMsg: '尝试次数过多，请15分钟后再试' }])
+      }
+    } finally {
+      await f.close()
+    }
   })
 })
 
@@ -211,28 +296,64 @@ describe('security headers', () => {
 
 describe('the development SMS outbox', () => {
   let outboxHost: RunningHost
+  let outbox: string
+  /** A plain TCP forwarder on this machine (as socat or ssh -L are): it adds no header. */
+  let forwarder: net.Server
+  let forwarderPort: number
   beforeAll(async () => {
     const settings = { ...loadSettings({}), smsOutbox: true, allowedHosts: ['velloran.lan'] }
     outboxHost = await startHost({ port: 0, dataDir: join(root, 'data-outbox'), distDir, host: '127.0.0.1', settings })
+    outbox = outboxHost.smsOutbox!
     await call(outboxHost.url, '/vlrn-facade-app/user/login/vcode/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"mobile":"13800000005"}' })
+    forwarder = net.createServer((client) => {
+      const upstream = net.connect(Number(new URL(outboxHost.url).port), '127.0.0.1')
+      client.pipe(upstream).pipe(client)
+      client.on('error', () => upstream.destroy())
+      upstream.on('error', () => client.destroy())
+    })
+    await new Promise<void>((r) => forwarder.listen(0, '127.0.0.1', r))
+    forwarderPort = (forwarder.address() as AddressInfo).port
   })
-  afterAll(() => outboxHost?.close())
+  afterAll(async () => {
+    await new Promise((r) => forwarder?.close(r))
+    await outboxHost?.close()
+  })
 
-  it('answers a loopback client that asks for a loopback name', async () => {
-    const res = await call(outboxHost.url, '/__dev/sms-outbox')
+  it('answers the address with the token of this start, as the start log shows it', async () => {
+    expect(outbox).toMatch(new RegExp(`^${outboxHost.url}/__dev/sms-outbox\\?token=[\\w-]{32}$`))
+    const res = await call(outboxHost.url, new URL(outbox).pathname + new URL(outbox).search)
     expect(res.status).toBe(200)
     expect(JSON.parse(res.text)[0]).toMatchObject({ mobile: '13800000005', purpose: 'login' })
   })
 
   it.each([
-    ['through a proxy (X-Forwarded-For)', { 'x-forwarded-for': '127.0.0.1' }],
-    ['through a proxy (Forwarded)', { forwarded: 'for=127.0.0.1' }],
-    ['for another allowed name', { host: 'velloran.lan' }],
-  ])('refuses a request %s', async (_case, headers) => {
-    expect((await call(outboxHost.url, '/__dev/sms-outbox', { headers })).status).toBe(403)
+    ['without the token, through a plain TCP forwarder', () => ({ port: forwarderPort, path: '/__dev/sms-outbox', headers: { host: 'localhost' } })],
+    ['without the token, from this machine', () => ({ path: '/__dev/sms-outbox', headers: {} })],
+    ['with another token', () => ({ path: '/__dev/sms-outbox?token=' + 'A'.repeat(32), headers: {} })],
+    ['with the token, through a proxy (X-Forwarded-For)', () => ({ path: new URL(outbox).pathname + new URL(outbox).search, headers: { 'x-forwarded-for': '127.0.0.1' } })],
+    ['with the token, through a proxy (Forwarded)', () => ({ path: new URL(outbox).pathname + new URL(outbox).search, headers: { forwarded: 'for=127.0.0.1' } })],
+    ['with the token, for another allowed name', () => ({ path: new URL(outbox).pathname + new URL(outbox).search, headers: { host: 'velloran.lan' } })],
+  ])('refuses a request %s', async (_case, request) => {
+    const { port, path, headers } = request() as { port?: number; path: string; headers: Record<string, string> }
+    const base = port ? `http://127.0.0.1:${port}` : outboxHost.url
+    const res = await call(base, path, { headers })
+    expect(res.status).toBe(403)
+    expect(res.text).not.toContain('13800000005')
+  })
+
+  it('takes its token from SMS_OUTBOX_TOKEN when set', async () => {
+    const settings = { ...loadSettings({ SMS_OUTBOX: 'on', SMS_OUTBOX_TOKEN: 'a-token-of-my-own' }) }
+    const host = await startHost({ port: 0, dataDir: join(root, 'data-outbox-token'), distDir, host: '127.0.0.1', settings })
+    try {
+      expect(host.smsOutbox).toBe(`${host.url}/__dev/sms-outbox?token=a-token-of-my-own`)
+      expect((await call(host.url, '/__dev/sms-outbox?token=a-token-of-my-own')).status).toBe(200)
+    } finally {
+      await host.close()
+    }
   })
 
   it('is not there unless the setting enables it', async () => {
+    expect(standIn.smsOutbox).toBeUndefined()
     expect((await call(standIn.url, '/__dev/sms-outbox')).status).toBe(404)
   })
 })

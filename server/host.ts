@@ -4,7 +4,7 @@ import { isIP } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
@@ -14,8 +14,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { registerBucket } from './bucket/index.js'
 import { facadeOrigins, withExtraOrigins, type BucketOrigins } from './bucketOrigins.js'
 import { issueTemporaryKeys } from './bucket/tempKeys.js'
-import { loadSettings, resolveAccessKeys, type AccessKeys, type OssSettings, type Settings } from './config.js'
+import { loadSettings, resolveAccessKeys, type AccessKeys, type ConnectionLimits, type OssSettings, type Settings } from './config.js'
 import { registerReleasePackages } from './release.js'
+import { FACADE_PREFIX, readFacadePath, readRequestPath } from './requestPath.js'
 
 export interface HostOptions {
   port: number
@@ -29,15 +30,17 @@ export interface HostOptions {
 
 export interface RunningHost {
   url: string
+  /** The development SMS outbox's address with its token, when it is on. */
+  smsOutbox?: string
   close(): Promise<void>
 }
 
 /** The facade stand-in, loaded only when no FACADE_URL is set. */
 type FacadeModule = typeof import('./facade/index')
 
-const FACADE_PREFIX = '/vlrn-facade-app/'
 const UNAVAILABLE = { success: false, errorMsg: '本地服务未就绪', errorCode: 'UNAVAILABLE' }
 const BAD_GATEWAY = { success: false, errorMsg: '无法连接服务器', errorCode: 'BAD_GATEWAY' }
+const BAD_PATH = JSON.stringify({ success: false, errorMsg: '请求地址不合法', errorCode: '#400' })
 
 /**
  * Where the bucket lives. ali-oss with `cname: true` replaces the whole path of its endpoint with
@@ -145,43 +148,40 @@ const HOP_BY_HOP = new Set([
 ])
 
 /**
- * "/vlrn-facade-app/<rest>" with its dot segments resolved (encoded ones too) and every other segment
- * as it came, empty ones included (the avatar path has two slashes side by side). Undefined when the
- * path leaves the prefix or hides a separator in an encoded segment.
+ * Headers by which a proxy tells who the client is. The host is the edge: whatever a client sends in
+ * them is its own claim, so it is dropped and the host says what it saw itself.
  */
-export function facadePath(rawUrl: string): string | undefined {
-  const q = rawUrl.indexOf('?')
-  const path = q < 0 ? rawUrl : rawUrl.slice(0, q)
-  // Nothing encoded and no dot segment: nothing to resolve.
-  if (!path.includes('%') && !path.includes('\\') && !/\/\.\.?(\/|$)/.test(path)) return rawUrl
-  const out: string[] = []
-  for (const segment of path.split('/')) {
-    let decoded: string
-    try {
-      decoded = decodeURIComponent(segment)
-    } catch {
-      return undefined
-    }
-    if (/[/\\\0]/.test(decoded)) return undefined
-    if (decoded === '.') continue
-    if (decoded === '..') {
-      if (out.length <= 1) return undefined
-      out.pop()
-      continue
-    }
-    out.push(segment)
-  }
-  const normalised = out.join('/')
-  if (!normalised.startsWith(FACADE_PREFIX)) return undefined
-  return normalised + (q < 0 ? '' : rawUrl.slice(q))
+const CLIENT_CLAIMS = new Set(['forwarded', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'x-cluster-client-ip', 'cf-connecting-ip', 'fastly-client-ip'])
+
+const isClientClaim = (name: string) => CLIENT_CLAIMS.has(name) || name.startsWith('x-forwarded-')
+
+/** The client's address, an IPv4 address written as one even when it came over an IPv6 socket. */
+function clientAddress(socket: { remoteAddress?: string }): string {
+  const address = socket.remoteAddress ?? ''
+  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address
 }
 
-/** Maps "/vlrn-facade-app/<rest>" onto FACADE_URL: a bare origin keeps the path, a base path replaces the prefix. */
+const quoted = (text: string) => `"${text.replace(/["\\]/g, '\\$&')}"`
+
+/** "Forwarded" (RFC 7239) and "X-Forwarded-For" as this host, the first proxy, writes them. */
+function forwardingHeaders(address: string, host: string | undefined): Record<string, string> {
+  const forValue = isIP(address) === 6 ? quoted(`[${address}]`) : address
+  return {
+    forwarded: `for=${forValue}${host ? `;host=${quoted(host)}` : ''};proto=http`,
+    'x-forwarded-for': address,
+  }
+}
+
+/**
+ * Maps "/vlrn-facade-app/<rest>" onto FACADE_URL: a bare origin keeps the path, a base path replaces the
+ * prefix. The path goes on exactly as it was read, joined as text: nothing resolves it again.
+ */
 export function upstreamUrl(facadeUrl: string, incoming: string): URL {
+  const read = readFacadePath(incoming)
+  if (!read) throw new Error('not a facade path in its normal form')
   const base = new URL(facadeUrl)
-  if (base.pathname === '/' || base.pathname === '') return new URL(incoming, base)
-  const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`
-  return new URL(prefix + incoming.slice(FACADE_PREFIX.length), base)
+  const prefix = base.pathname === '/' || base.pathname === '' ? FACADE_PREFIX : base.pathname.replace(/\/?$/, '/')
+  return new URL(`${base.origin}${prefix}${read.path.slice(FACADE_PREFIX.length)}${read.query}`)
 }
 
 function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
@@ -191,12 +191,20 @@ function registerForwarding(app: FastifyInstance, facadeUrl: string): void {
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
     await scope.register(replyFrom, { base: new URL(facadeUrl).origin, disableRequestLogging: true })
     scope.all(`${FACADE_PREFIX}*`, (req, reply) => {
-      // Already normalised by the host's own check.
-      const target = upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)
+      // The host's own check has refused every path not in its normal form; the forwarding decodes
+      // the query once more and would fail on a malformed escape there.
+      let target: URL
+      try {
+        target = upstreamUrl(facadeUrl, req.raw.url ?? FACADE_PREFIX)
+        decodeURIComponent(target.search)
+      } catch {
+        return reply.code(400).type('application/json; charset=utf-8').send(BAD_PATH)
+      }
       return reply.from(target.pathname + target.search, {
         rewriteRequestHeaders: (_r, headers) => {
           const out: IncomingHttpHeaders = {}
-          for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.has(name)) out[name] = value
+          for (const [name, value] of Object.entries(headers)) if (!HOP_BY_HOP.has(name) && !isClientClaim(name)) out[name] = value
+          Object.assign(out, forwardingHeaders(clientAddress(req.raw.socket), req.headers.host))
           out.host = target.host
           return out
         },
@@ -337,6 +345,40 @@ function registerHeaders(app: FastifyInstance, distDir: string, originsFor: (req
 
 // ---- the host ----
 
+/**
+ * An HTTP server whose connections are bounded: headers and the whole request each within their time,
+ * no request left silent past the idle time, and no more than so many connections per client address
+ * (those past it are closed at once, as a listen backlog would). The bucket shares these connections.
+ */
+function boundedServer(limits: ConnectionLimits, listener: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for late requests only this often; its default of 30 s would let them run long past.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    listener,
+  )
+  server.timeout = limits.idleTimeoutMs
+  server.keepAliveTimeout = 72_000
+  if (limits.perAddress > 0) {
+    const open = new Map<string, number>()
+    server.on('connection', (socket) => {
+      const address = clientAddress(socket)
+      const count = (open.get(address) ?? 0) + 1
+      if (count > limits.perAddress) return void socket.destroy()
+      open.set(address, count)
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1
+        if (left > 0) open.set(address, left)
+        else open.delete(address)
+      })
+    })
+  }
+  return server
+}
+
 function isLoopbackListener(listenHost: string): boolean {
   const name = hostName(listenHost) ?? listenHost
   return name === 'localhost' || name === '::1' || /^127\./.test(name)
@@ -376,31 +418,25 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
 
   const app = Fastify({
     logger: false,
-    serverFactory: (handler) => {
-      const server = http.createServer((req, res) => {
+    serverFactory: (handler) =>
+      boundedServer(settings.connections, (req, res) => {
         const name = hostName(req.headers.host)
         const bucketHost = isBucketHost(req.headers.host, settings.oss)
         if (!name || !allowed(bucketHost ? bucketBase(name, settings.oss) : name)) {
           res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('Unknown host')
           return
         }
-        if (bucketHost) bucketApp.routing(req, res)
-        else handler(req, res)
-      })
-      // Attachments of up to 1 GB may take longer than Node's default request time-out.
-      server.requestTimeout = 0
-      server.keepAliveTimeout = 72_000
-      return server
-    },
+        if (bucketHost) return bucketApp.routing(req, res)
+        // Read once here, before any router: what is not in its normal form reaches nothing.
+        if (!readRequestPath(req.url ?? '')) {
+          res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' }).end(BAD_PATH)
+          return
+        }
+        handler(req, res)
+      }),
   })
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     convertSessionHeader(req.raw.headers)
-    const url = req.raw.url ?? '/'
-    if (url.startsWith(FACADE_PREFIX)) {
-      const path = facadePath(url)
-      if (!path) return reply.code(400).send({ success: false, errorMsg: '请求地址不合法', errorCode: '#400' })
-      req.raw.url = path
-    }
   })
   const origin = (req: http.IncomingMessage) => `http://${req.headers.host ?? 'localhost'}`
   const { extra, ttlMs } = settings.bucketOrigins
@@ -418,19 +454,22 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   let facade: { close(): Promise<void> } | undefined
+  // Made anew at each start unless set: it is printed in the start log, beside the codes themselves.
+  let outboxToken: string | undefined
   if (facadeUrl) {
     registerForwarding(app, facadeUrl)
   } else {
     const mod = await loadFacade(log)
     if (mod && standIn) {
       const { keys, bucket } = standIn
+      if (settings.smsOutbox && isLoopbackListener(listenHost)) outboxToken = settings.smsOutboxToken ?? randomBytes(24).toString('base64url')
       facade = await mod.registerFacade(app, {
         dbFile: join(dataDir, 'facade.sqlite'),
         seedPassword: settings.seedPassword,
         ossConfig: (appOrigin) => ossConfigFor(appOrigin, settings.oss, keys, settings.ossKeyTtlMs),
         putObject: (key, data, contentType) => bucket.putObject(key, data, contentType),
         releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
-        smsOutbox: settings.smsOutbox && isLoopbackListener(listenHost),
+        smsOutbox: outboxToken ? { token: outboxToken } : undefined,
         feedReaders: settings.feedReaders,
         log,
       })
@@ -444,8 +483,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : opts.port
   const shownHost = ['localhost', '0.0.0.0', '::', '127.0.0.1', '::1'].includes(listenHost) ? 'localhost' : listenHost
+  const url = `http://${shownHost}:${port}`
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
+    smsOutbox: outboxToken ? `${url}/__dev/sms-outbox?token=${encodeURIComponent(outboxToken)}` : undefined,
     async close() {
       app.server.closeAllConnections()
       await app.close()

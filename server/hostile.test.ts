@@ -179,3 +179,68 @@ describe('hostile inputs', () => {
     expect(result.status).toBe(200)
   })
 })
+
+describe('slow clients', () => {
+  // Short bounds, so that the run takes seconds; the defaults are the same rules, longer.
+  const limits = { headersTimeoutMs: 600, requestTimeoutMs: 1500, idleTimeoutMs: 800, perAddress: 30 }
+  const EACH = 40
+  let slowHost: RunningHost
+  let slowPort: number
+  beforeAll(async () => {
+    slowHost = await startHost({
+      port: 0, dataDir: join(root, 'data-slow'), distDir: join(root, 'dist'), host: '127.0.0.1', settings: { ...loadSettings({}), connections: limits },
+    })
+    slowPort = Number(new URL(slowHost.url).port)
+  })
+  afterAll(() => slowHost?.close())
+
+  /** A connection from another loopback address that sends `steps` one after another, `everyMs` apart, and then nothing. */
+  function slowClient(from: string, steps: string[], everyMs: number) {
+    const socket = net.connect({ port: slowPort, host: '127.0.0.1', localAddress: from })
+    const state = { open: true, connectedAt: Number.NaN, lived: Number.NaN }
+    let i = 0
+    const timer = setInterval(() => (i < steps.length && !socket.destroyed ? socket.write(steps[i++]) : undefined), everyMs)
+    // Read whatever comes (a 408, say), so that the host's end of the connection is seen.
+    socket.resume()
+    socket.on('connect', () => (state.connectedAt = Date.now()))
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearInterval(timer)
+      state.open = false
+      state.lived = Date.now() - state.connectedAt
+    })
+    return { state, destroy: () => socket.destroy() }
+  }
+
+  it('are closed in time and held to the cap of their address, while a normal client keeps being served', async () => {
+    const head = `POST /vlrn-facade-app/user/passwordLogin HTTP/1.1\r\nhost: localhost:${slowPort}\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n`
+    const groups = [
+      // Silent after connecting, and headers a byte at a time: the header time-out.
+      Array.from({ length: EACH }, () => slowClient('127.0.0.2', [], 100)),
+      Array.from({ length: EACH }, () => slowClient('127.0.0.3', [...head], 100)),
+      // The headers and one byte of the body, then silence: the idle time-out.
+      Array.from({ length: EACH }, () => slowClient('127.0.0.4', [head, '{'], 10)),
+      // The body a byte every 100 ms, never idle: the request time-out.
+      Array.from({ length: EACH }, () => slowClient('127.0.0.5', [head, ...'x'.repeat(1000)], 100)),
+    ]
+    const clients = groups.flat()
+    const served: number[] = []
+    const until = Date.now() + 2500
+    while (Date.now() < until) {
+      const res = await fetch(`${slowHost.url}/`, { signal: AbortSignal.timeout(2000) })
+      served.push(res.status)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    // The longest rule is the request time-out, seen at the next check; wait for it with room to spare.
+    const deadline = Date.now() + limits.requestTimeoutMs + 3000
+    while (clients.some((c) => c.state.open) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+    const stillOpen = clients.filter((c) => c.state.open).length
+    clients.forEach((c) => c.destroy())
+    expect(stillOpen).toBe(0)
+    // Those past the cap are closed at once; the others live until a time-out (the shortest is 600 ms).
+    const cut = groups.map((group) => group.filter((c) => c.state.lived < limits.headersTimeoutMs - 100).length)
+    expect(cut).toEqual(groups.map(() => EACH - limits.perAddress))
+    expect(served.length).toBeGreaterThan(10)
+    expect(served.every((s) => s === 200)).toBe(true)
+  })
+})

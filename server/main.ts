@@ -19,6 +19,8 @@ if (settings.facadeUrl) {
   console.log('  facade: local stand-in')
   console.log(`  bucket "${settings.oss.bucket}": ${bucketOrigin(host.url, settings.oss)}/`)
 }
+if (host.smsOutbox) console.log(`  SMS outbox: ${host.smsOutbox}`)
+else if (settings.smsOutbox && !settings.facadeUrl) console.log('  SMS outbox: off, the host does not listen on a loopback address (the codes are in this log)')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -5,6 +5,7 @@ import {
   GENERAL,
   GENERAL_2,
   GENERAL_OTHER_DIVISION,
+  OUTBOX_TOKEN,
   REFUSED,
   SEED_PASSWORD,
   WAITING,
@@ -170,7 +171,7 @@ describe('SMS codes', () => {
     expect(list.length).toBeGreaterThan(1)
     expect(Object.keys(list[0]).sort()).toEqual(['at', 'code', 'mobile', 'purpose', 'tokenId'])
     expect(Date.parse(list[0].at)).toBeGreaterThanOrEqual(Date.parse(list[1].at))
-    const remote = await f.app.inject({ method: 'GET', url: '/__dev/sms-outbox', remoteAddress: '192.168.1.20' })
+    const remote = await f.app.inject({ method: 'GET', url: `/__dev/sms-outbox?token=${OUTBOX_TOKEN}`, remoteAddress: '192.168.1.20' })
     expect(remote.statusCode).toBe(403)
   })
 

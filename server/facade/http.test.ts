@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Facade, GENERAL, digestOf, startFacade } from './testkit'
+import { type Facade, GENERAL, OUTBOX_TOKEN, digestOf, startFacade } from './testkit'
 
 let f: Facade
 let base: string
@@ -47,7 +47,7 @@ describe('over real HTTP', () => {
 
   it('answers the SMS outbox to a loopback client', async () => {
     await post('user/login/vcode/send', { mobile: GENERAL })
-    const res = await fetch(base + '/__dev/sms-outbox')
+    const res = await fetch(`${base}/__dev/sms-outbox?token=${OUTBOX_TOKEN}`)
     expect(res.status).toBe(200)
     expect((await res.json())[0]).toMatchObject({ mobile: GENERAL, purpose: 'login' })
   })

@@ -1,6 +1,8 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
+import { readRequestPath } from '../requestPath'
 import { accountRoutes } from './accounts'
 import { approvalRoutes } from './approval'
 import { contentRoutes } from './content'
@@ -38,8 +40,8 @@ export interface FacadeOptions {
   now?: () => number
   /** Lifetime of a session; default 30 days. */
   sessionTtlMs?: number
-  /** The development SMS outbox; off unless set. */
-  smsOutbox?: boolean
+  /** The development SMS outbox, answered only to a request that carries its token; off unless set. */
+  smsOutbox?: { token: string }
   /** Limits of guessing and of SMS sending. */
   limits?: Partial<AttemptLimits>
   /** Threads that read feed pages missing the answer cache; 0 (the default) reads them on the event loop. */
@@ -72,12 +74,17 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i
 /** The endpoints that send an SMS, limited per client address. */
 const SMS_SENDING = new Set([ENDPOINT_PATHS.user.getloginVcode, ENDPOINT_PATHS.user.regcode, ENDPOINT_PATHS.user.resetVcode].map((p) => PREFIX + p))
 
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
 /**
- * The outbox answers a client on this machine only: by its socket, by the name it asked for (a page
- * that rebinds its own name to this machine still sends that name) and with no proxy in between.
+ * What protects the outbox is its token, which only the start log shows (as it shows every code). A
+ * forwarder on this machine that adds no header (socat, ssh -L) looks like a local client to every
+ * other check here; those only turn away a page that rebinds its name to this machine, and proxies that say so.
  */
-function outboxAllowed(request: FastifyRequest): boolean {
+function outboxAllowed(request: FastifyRequest, token: string): boolean {
   const h = request.headers
+  const given = (request.query as { token?: unknown } | undefined)?.token
+  if (typeof given !== 'string' || !timingSafeEqual(digest(given), digest(token))) return false
   if (h.forwarded !== undefined || h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined) return false
   return LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(h.host ?? '')
 }
@@ -134,7 +141,11 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     await f.register(rateLimit, {
       max: limits.smsPerAddress,
       timeWindow: limits.windowMs,
-      allowList: (request) => !SMS_SENDING.has((request.raw.url ?? '').split('?')[0]),
+      // The path as the host reads it; one that cannot be read in its normal form counts too.
+      allowList: (request) => {
+        const read = readRequestPath(request.raw.url ?? '')
+        return read !== undefined && !SMS_SENDING.has(read.path)
+      },
       errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY_ATTEMPTS }),
     })
     const router = createRouter(f, ctx)
@@ -158,9 +169,10 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
     for (const path of UNUSED) f.all(PREFIX + path, async () => failure('该接口未开放', '#404'))
     f.all(PREFIX + '*', async () => failure('接口不存在', '#404'))
 
-    if (opts.smsOutbox) {
+    const outboxToken = opts.smsOutbox?.token
+    if (outboxToken) {
       f.get('/__dev/sms-outbox', async (request, reply) => {
-        if (!outboxAllowed(request)) return reply.code(403).send({ error: 'loopback only' })
+        if (!outboxAllowed(request, outboxToken)) return reply.code(403).send({ error: 'the outbox token from the start log, on this machine only' })
         return outbox(ctx)
       })
     }

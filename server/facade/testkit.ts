@@ -10,6 +10,8 @@ import { digestOf, standInOptions } from './standIn'
 
 export { SEED_PASSWORD, digestOf } from './standIn'
 export const START = Date.UTC(2026, 11, 20, 2, 0, 0)
+/** The development outbox's token in these tests. */
+export const OUTBOX_TOKEN = 'outbox-token-for-tests'
 
 export interface Envelope {
   success: boolean
@@ -43,7 +45,7 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
         },
         log: (line) => lines.push(line),
         now: () => clock,
-        smsOutbox: true,
+        smsOutbox: { token: OUTBOX_TOKEN },
         ...extra,
       },
     ),
@@ -89,7 +91,7 @@ export async function startFacade(extra: Partial<FacadeOptions> = {}) {
   }
 
   async function outbox(): Promise<{ mobile: string; code: string; tokenId: string; purpose: string; at: string }[]> {
-    return (await app.inject({ method: 'GET', url: '/__dev/sms-outbox' })).json()
+    return (await app.inject({ method: 'GET', url: `/__dev/sms-outbox?token=${OUTBOX_TOKEN}` })).json()
   }
 
   return {

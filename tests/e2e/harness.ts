@@ -106,7 +106,7 @@ export interface SmsEntry {
 
 /** The stand-in's development outbox, newest first. */
 export async function smsOutbox(mobile?: string): Promise<SmsEntry[]> {
-  const answer = await fetch(new URL('/__dev/sms-outbox', baseUrl()))
+  const answer = await fetch(inject('smsOutbox'))
   const entries = (await answer.json()) as SmsEntry[]
   return mobile ? entries.filter((e) => e.mobile === mobile) : entries
 }

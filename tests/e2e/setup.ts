@@ -12,6 +12,8 @@ declare module 'vitest' {
     baseUrl: string
     /** Holds how far the stand-in's SMS clock has been moved (see `moveSmsClock`). */
     smsClockFile: string
+    /** The development SMS outbox's address with its token. */
+    smsOutbox: string
   }
 }
 
@@ -26,6 +28,7 @@ export default async function setup(project: TestProject) {
   const host = await startHost({ port: 0, dataDir, settings: { ...loadSettings(), smsOutbox: true } })
   project.provide('baseUrl', host.url)
   project.provide('smsClockFile', smsClockFile)
+  project.provide('smsOutbox', host.smsOutbox ?? '')
   return async () => {
     await host.close()
     rmSync(dataDir, { recursive: true, force: true })
