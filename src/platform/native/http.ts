@@ -1,17 +1,9 @@
 import type { HttpClient, HttpRequest, TransportFailure } from '../http'
 
+import type { NativePlugins } from './plugins'
+
 /** The part of Capacitor's native HTTP the client uses (CapacitorHttp.request). */
-export interface NativeHttpPlugin {
-  request(options: {
-    method: string
-    url: string
-    headers: Record<string, string>
-    data?: unknown
-    connectTimeout: number
-    readTimeout: number
-    responseType: 'text'
-  }): Promise<{ status: number; data: unknown; headers?: Record<string, string> }>
-}
+export type NativeHttpPlugin = NativePlugins['CapacitorHttp']
 
 export interface NativeHttpOptions {
   /**

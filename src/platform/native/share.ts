@@ -1,9 +1,9 @@
 import type { Share, ShareFailure } from '../share'
 
+import type { NativePlugins } from './plugins'
+
 /** The part of @capacitor/share used: the system's share sheet. */
-export interface SharePlugin {
-  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown>
-}
+export type SharePlugin = NativePlugins['Share']
 
 /**
  * The system share sheet offers WeChat (chat or moments) where it is installed, with the link,

@@ -1,22 +1,16 @@
 import { AppStorage, PROTECTED_KEYS, type KeyValueBackend } from '../storage'
 
-/** The part of @capacitor/preferences the plain store uses. */
-export interface PreferencesStore {
-  keys(): Promise<{ keys: string[] }>
-  get(options: { key: string }): Promise<{ value: string | null }>
-  set(options: { key: string; value: string }): Promise<void>
-  remove(options: { key: string }): Promise<void>
-}
+import type { NativePlugins } from './plugins'
 
-/** The part of the secure-storage plugin (Keychain / Keystore) the protected store uses. */
-export interface SecureStore {
-  keys(): Promise<{ value: string[] }>
-  /** Rejects when the key is absent or cannot be decrypted (e.g. after a backup restore). */
-  get(options: { key: string }): Promise<{ value: string }>
-  set(options: { key: string; value: string }): Promise<unknown>
-  remove(options: { key: string }): Promise<unknown>
-  clear(): Promise<unknown>
-}
+/** The part of @capacitor/preferences the plain store uses. */
+export type PreferencesStore = NativePlugins['Preferences']
+
+/**
+ * The part of the secure-storage plugin (Keychain / Keystore) the protected store uses. Its `get`
+ * and `remove` reject when the key is absent, and `get` when it cannot be decrypted (a restored
+ * backup without its key).
+ */
+export type SecureStore = NativePlugins['SecureStorage']
 
 /** A backend read from memory; every change is written through to the device in call order. */
 export interface MirroredBackend extends KeyValueBackend {

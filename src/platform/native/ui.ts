@@ -1,10 +1,9 @@
 import type { Ui } from '../ui'
 
+import type { NativePlugins } from './plugins'
+
 /** The part of @capacitor/dialog used for the system's own dialogs. */
-export interface DialogPlugin {
-  alert(options: { title?: string; message: string; buttonTitle?: string }): Promise<void>
-  confirm(options: { title?: string; message: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: boolean }>
-}
+export type DialogPlugin = NativePlugins['Dialog']
 
 /**
  * Toasts, loading, modals and the waiting indicator stay the web view's own (they are drawn in
