@@ -40,7 +40,8 @@ function mirrored(initial: Map<string, string>, writer: Writer, warn: (message: 
       persist(() => writer.set(key, value))
     },
     remove(key) {
-      memory.delete(key)
+      // The secure store refuses to remove a key it does not hold; memory mirrors the device.
+      if (!memory.delete(key)) return
       persist(() => writer.remove(key))
     },
     clear() {
@@ -54,6 +55,13 @@ function mirrored(initial: Map<string, string>, writer: Writer, warn: (message: 
 
 /** Outside the app's keys on purpose: clearing the app's storage keeps the consent. */
 export const NATIVE_CONSENT_KEY = 'vlrn-consent'
+
+/**
+ * Marks the app's preferences as this installation's. Preferences go with the app when it is
+ * removed, the iOS Keychain does not: a start that finds no preferences at all is the first after
+ * an install, and a session the Keychain still holds from before is not resumed.
+ */
+export const NATIVE_INSTALL_KEY = 'vlrn-installed'
 
 export interface NativeStorage {
   storage: AppStorage
@@ -76,10 +84,13 @@ export async function createNativeStorage(
   const plainValues = new Map<string, string>()
   let consent: string | null = null
   const strays: string[] = []
+  let freshInstall = false
   try {
-    for (const key of (await preferences.keys()).keys) {
+    const { keys } = await preferences.keys()
+    freshInstall = keys.length === 0
+    for (const key of keys) {
       const { value } = await preferences.get({ key })
-      if (value === null) continue
+      if (value === null || key === NATIVE_INSTALL_KEY) continue
       if (key === NATIVE_CONSENT_KEY) consent = value
       else if (PROTECTED_KEYS.includes(key)) strays.push(key)
       else plainValues.set(key, value)
@@ -88,11 +99,15 @@ export async function createNativeStorage(
     warn('Device storage could not be read; starting empty.')
   }
   for (const key of strays) await preferences.remove({ key }).catch(() => undefined)
+  if (freshInstall) {
+    await secure.clear().catch(() => undefined)
+    await preferences.set({ key: NATIVE_INSTALL_KEY, value: '1' }).catch(() => undefined)
+  }
 
   const secretValues = new Map<string, string>()
   let secureKeys: string[] = []
   try {
-    secureKeys = (await secure.keys()).value
+    secureKeys = freshInstall ? [] : (await secure.keys()).value
   } catch {
     warn('Protected storage could not be read; starting without a session.')
   }
