@@ -1,14 +1,10 @@
+import type { ProgressStatus } from '@capacitor/file-transfer'
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
 import type { ShellPlatform } from './device'
 
-export interface TransferProgress {
-  type: 'download' | 'upload'
-  url: string
-  bytes: number
-  contentLength: number
-  lengthComputable: boolean
-}
+/** A progress report of @capacitor/file-transfer. */
+export type TransferProgress = ProgressStatus
 
 export interface NativeFilesDeps {
   platform: ShellPlatform
@@ -50,6 +46,15 @@ export function downloadName(url: string, serial: string): string {
   return `vlrn-${serial}-${safe || 'download'}`
 }
 
+/** An address as the native stack spells it (percent-encoded, host in lower case). */
+function normalised(url: string): string {
+  try {
+    return new URL(url).href
+  } catch {
+    return url
+  }
+}
+
 function extension(path: string): string {
   const match = /\.([A-Za-z0-9]+)$/.exec(path.split(/[?#]/)[0])
   return match ? match[1].toLowerCase() : ''
@@ -89,6 +94,9 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
       })
       let connected = false
       let received = 0
+      // The plugin reports the address as the native stack sent it, not as it was given.
+      const address = normalised(url)
+      const ours = (progress: TransferProgress) => progress.type === 'download' && normalised(progress.url) === address
       const connect = () => {
         if (connected) return
         connected = true
@@ -96,7 +104,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
       }
       const listener = await deps
         .addProgressListener((progress) => {
-          if (progress.type !== 'download' || progress.url !== url) return
+          if (!ours(progress)) return
           connect()
           const total = progress.lengthComputable && Number(progress.contentLength) > 0 ? Number(progress.contentLength) : 0
           received = Math.max(received, Math.max(0, Number(progress.bytes) || 0))
@@ -121,7 +129,9 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
 
     async open(filePath) {
       const fileUri = localFiles.get(filePath) ?? filePath
-      const type = TYPES[extension(fileUri)]
+      // What the app opens is a PDF or the release package; on Android a file that is no PDF is the
+      // package, whatever its address ends in, so it gets the installer and its permission check.
+      const type = TYPES[extension(fileUri)] ?? (deps.platform === 'android' ? APK_TYPE : undefined)
       if (type === APK_TYPE && deps.platform === 'android' && !(await ensureInstallPermission())) {
         await deps.alert(INSTALL_REFUSED)
         throw failure('openFile', 'install permission refused')
