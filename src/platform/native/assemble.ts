@@ -19,7 +19,10 @@ import { createNativeStorage } from './storage'
 import { createNativeUi } from './ui'
 
 export interface NativeIdentity {
-  /** The app's own version name, used when the system does not report one. */
+  /**
+   * The app's version name, which it shows and compares. The shells' version fields are written
+   * from it (npm run native:sync); the system is not asked, as iOS knows only three of its numbers.
+   */
   versionName: string
 }
 
@@ -29,14 +32,6 @@ export interface NativePlatform {
 }
 
 const SOURCES: Record<PhotoSource, CameraSource> = { CAMERA: CameraSource.Camera, PHOTOS: CameraSource.Photos, PROMPT: CameraSource.Prompt }
-
-async function installedVersion(app: NativePlugins['App'], fallback: string): Promise<string> {
-  try {
-    return (await app.getInfo()).version || fallback
-  } catch {
-    return fallback
-  }
-}
 
 /** The platform inside the Android and iOS shells, over the plugins it is given. */
 export async function assembleNativePlatform(plugins: NativePlugins, host: WebViewHost, identity: NativeIdentity, name: ShellPlatform): Promise<NativePlatform> {
@@ -48,7 +43,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, host: WebVi
     statusBar: plugins.StatusBar,
     setStatusBarHeight: host.setStatusBarHeight,
   })
-  const [{ storage, consent }, versionName] = await Promise.all([createNativeStorage(plugins.Preferences, plugins.SecureStorage), installedVersion(App, identity.versionName)])
+  const { storage, consent } = await createNativeStorage(plugins.Preferences, plugins.SecureStorage)
   const webUi = createWebUi()
   const ui = createNativeUi(webUi, plugins.Dialog)
   const webImages = createWebImageChooser(ui.overlays)
@@ -79,7 +74,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, host: WebVi
     events: createEventChannel(),
     device: createNativeDevice({
       platform: name,
-      versionName,
+      versionName: identity.versionName,
       exitApp: () => App.exitApp(),
       openBrowser: (o) => plugins.Browser.open(o),
       openInSystem: host.openInSystem,

@@ -16,7 +16,7 @@ import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import type { InstallPermissionPlugin } from './installPermission'
 
 export interface NativePlugins {
-  App: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>
+  App: Pick<AppPlugin, 'addListener' | 'exitApp'>
   Browser: Pick<BrowserPlugin, 'open'>
   Camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
   CapacitorCookies: Pick<typeof CapacitorCookies, 'clearCookies'>

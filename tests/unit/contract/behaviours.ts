@@ -135,6 +135,13 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
     },
   },
   {
+    group: 'device',
+    name: 'the installed version name is the one the app shows and compares',
+    async run(h) {
+      same(h.platform.device.versionName(), '1.3.7.1', 'the version name')
+    },
+  },
+  {
     group: 'storage',
     name: 'an absent key reads as empty, and removing it is no fault',
     async run(h) {

@@ -59,7 +59,6 @@ export function createPluginFakes(device: NativeDevice) {
     App: {
       addListener: (event: string, fn: Listener) => listen(event, fn),
       exitApp: async () => void record.exits++,
-      getInfo: async () => ({ name: 'Velloran', id: 'com.velloran.app', build: '1371', version: '1.3.7.1' }),
     },
     Browser: { open: async () => {} },
     Camera: {
