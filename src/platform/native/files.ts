@@ -1,6 +1,6 @@
 import type { ProgressStatus } from '@capacitor/file-transfer'
 import type { DownloadProgress, Files } from '../files'
-import type { TransportFailure } from '../http'
+import { reasonOf, transportFailure as failure } from '../failures'
 import type { ShellPlatform } from './device'
 
 /** A progress report of @capacitor/file-transfer. */
@@ -31,8 +31,6 @@ export const INSTALL_REFUSED =
 
 const APK_TYPE = 'application/vnd.android.package-archive'
 const TYPES: Record<string, string> = { apk: APK_TYPE, pdf: 'application/pdf' }
-
-const failure = (op: string, reason: string): TransportFailure => ({ errMsg: `${op}:fail ${reason}` })
 
 /** The last segment of the address, letters, digits and "._-" only: it can name nothing outside the cache. */
 export function downloadName(url: string, serial: string): string {
@@ -66,8 +64,6 @@ function httpStatusOf(error: unknown): number | undefined {
   return Number.isInteger(status) && status > 0 ? status : undefined
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? 'error'))
-
 /**
  * Downloads into the app's cache with progress. A "receiving" state is reported only while the
  * total is known, so a title that divides by it never reads NaN or Infinity; the final state
@@ -90,7 +86,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
       // Unique across runs too: a later download never lands on an earlier file.
       const fileUri = await deps.cacheUri(downloadName(url, `${Date.now().toString(36)}${++serial}`)).catch((error: unknown) => {
-        throw failure('downloadFile', messageOf(error))
+        throw failure('downloadFile', reasonOf(error, 'error'))
       })
       let connected = false
       let received = 0
@@ -115,7 +111,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
         await deps.downloadFile({ url, path: fileUri, progress: true })
       } catch (error) {
         const status = httpStatusOf(error)
-        if (status === undefined) throw failure('downloadFile', messageOf(error))
+        if (status === undefined) throw failure('downloadFile', reasonOf(error, 'error'))
         return { statusCode: status, filePath: '' }
       } finally {
         void listener?.remove().catch(() => undefined)
@@ -139,7 +135,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
       try {
         await deps.openFile({ filePath: fileUri, contentType: type, openWithDefault: true })
       } catch (error) {
-        throw failure('openFile', messageOf(error))
+        throw failure('openFile', reasonOf(error, 'error'))
       }
     },
   }

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpRequest, TransportFailure } from '../http'
+import { reasonOf, transportFailure } from '../failures'
+import type { HttpClient, HttpRequest } from '../http'
 
 import type { NativePlugins } from './plugins'
 
@@ -21,8 +22,6 @@ const setsCookie = (headers: Record<string, string> | undefined) => Object.keys(
  */
 export const NATIVE_CLIENT_HEADER = 'x-vlrn-client'
 export const NATIVE_CLIENT_VALUE = 'native'
-
-const failure = (reason: string): TransportFailure => ({ errMsg: `request:fail ${reason}` })
 
 // JSON content goes to the native side as a value: a text body would be encoded a second time.
 function requestData(req: HttpRequest): unknown {
@@ -54,7 +53,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin, options: NativeHttpOp
         let done = false
         const timer = setTimeout(() => {
           done = true
-          reject(failure('timeout'))
+          reject(transportFailure('request', 'timeout'))
         }, req.timeoutMs)
         plugin
           .request({
@@ -81,7 +80,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin, options: NativeHttpOp
               if (done) return
               done = true
               clearTimeout(timer)
-              reject(failure(error instanceof Error ? error.message : 'network error'))
+              reject(transportFailure('request', reasonOf(error, 'network error')))
             },
           )
       })
