@@ -28,6 +28,8 @@ export interface PlatformHarness {
   readonly uploadPath: string
   /** Dialogs the app draws itself that are still on screen once any closing has run its course. */
   drawnDialogs(): Promise<number>
+  /** System dialogs on screen now (the app cannot take these back). */
+  systemDialogs(): number
   /** The user answers every system dialog still on screen with its first button. */
   answerSystemDialogs(): Promise<void>
   /** The system back key, reaching the app as this platform delivers it. */
@@ -74,6 +76,12 @@ const turns = async (n = 20) => {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
+/** Waits until `done` holds, for a few seconds at most. */
+async function until(done: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!done() && Date.now() < end) await turns(1)
+}
+
 /** The promise's outcome if it settles in time (a dialog's code may still be loading), else "pending". */
 async function soon<T>(promise: Promise<T>, ms = 3000): Promise<{ value?: T; error?: unknown } | 'pending'> {
   let outcome: { value?: T; error?: unknown } | 'pending' = 'pending'
@@ -112,7 +120,9 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
       async run(h) {
         const page = new AbortController()
         const answer: Promise<unknown> = d.open(h.platform, page.signal)
-        await turns()
+        // Up once the app has drawn it (its code may still be loading) or the system shows it.
+        await until(() => h.platform.ui.overlays.count + h.systemDialogs() > 0)
+        same(h.platform.ui.overlays.count + h.systemDialogs(), 1, 'dialogs up before the page closed')
         page.abort()
         const outcome = await soon(answer)
         holds(outcome !== 'pending', 'the dialog still waits for an answer after its page closed')
@@ -327,7 +337,7 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
     async run(h) {
       const answer = h.platform.ui.showModal({ title: '提示', content: '确定删除吗？' })
       // The dialog joins the overlays once it is up (its code may still be loading).
-      for (let i = 0; i < 300 && h.platform.ui.overlays.count === 0; i++) await turns(1)
+      await until(() => h.platform.ui.overlays.count > 0)
       same(h.platform.ui.overlays.count, 1, 'overlays open')
       await h.pressBack()
       same(await soon(answer), { value: { confirm: false } }, 'the answer')

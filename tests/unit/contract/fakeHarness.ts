@@ -66,6 +66,8 @@ export function fakeHarness(): PlatformHarness {
     fileSize: FILE_SIZE,
     uploadPath: 'blob:picture',
     drawnDialogs: async () => platform.ui.held.filter((d) => d.open).length,
+    // Held dialogs join the overlays, as the app's own do.
+    systemDialogs: () => 0,
     async answerSystemDialogs() {
       for (const dialog of platform.ui.held) dialog.answer(0)
       await turns()

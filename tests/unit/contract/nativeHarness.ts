@@ -169,6 +169,7 @@ export async function nativeHarness(system: ShellPlatform, warnings: string[], d
     fileSize: FILE_SIZE,
     uploadPath: 'data:image/png;base64,iVBORw0KGgo=',
     drawnDialogs,
+    systemDialogs: () => fakes.record.systemDialogs.length,
     async answerSystemDialogs() {
       for (const tap of fakes.record.systemDialogs.splice(0)) tap()
       await settle()

@@ -19,8 +19,9 @@ afterEach(() => {
 
 /** Dialogs the web view draws (the app's own), once their closing has run. */
 async function drawnWebDialogs(): Promise<number> {
-  for (let i = 0; i < 300 && document.querySelector('.vlrn-dialog'); i++) await new Promise((resolve) => setTimeout(resolve, 10))
-  return [...document.querySelectorAll<HTMLElement>('.vlrn-dialog')].filter((el) => el.style.display !== 'none').length
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.vlrn-dialog')].filter((el) => el.closest<HTMLElement>('.van-popup')?.style.display !== 'none').length
+  for (let i = 0; i < 300 && shown() > 0; i++) await new Promise((resolve) => setTimeout(resolve, 10))
+  return shown()
 }
 
 const PLATFORMS: Array<[string, () => Promise<PlatformHarness>]> = [
