@@ -112,6 +112,12 @@ const DIALOGS = [
 
 const SESSION = { cookieKey: 'VLRN_SESSION', cookieValue: 's3cr3t-cookie', _ossConfValue: '{"accessKeySecret":"s3cr3t-oss"}' } as const
 
+/** A signed-in user's session (and these plain keys), as far as the device has it. */
+async function storeSession(h: PlatformHarness, plain: Record<string, string> = {}): Promise<void> {
+  for (const [key, value] of Object.entries({ ...SESSION, ...plain })) h.platform.storage.setText(key, value)
+  await h.flushed()
+}
+
 export const PLATFORM_BEHAVIOURS: Behaviour[] = [
   ...DIALOGS.map(
     (d): Behaviour => ({
@@ -169,9 +175,7 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
     group: 'storage',
     name: 'the three protected keys never reach the plain store, not even their values',
     async run(h) {
-      for (const [key, value] of Object.entries(SESSION)) h.platform.storage.setText(key, value)
-      h.platform.storage.setText('roleType', 'GENERAL')
-      await h.flushed()
+      await storeSession(h, { roleType: 'GENERAL' })
       const atRest = await h.plainAtRest()
       for (const [key, value] of Object.entries(SESSION)) {
         holds(!atRest.includes(value), `the value of "${key}" lies in the plain store`)
@@ -203,10 +207,8 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
     group: 'storage',
     name: 'at start everything stored is there on the first, synchronous read',
     async run(h) {
-      for (const [key, value] of Object.entries(SESSION)) h.platform.storage.setText(key, value)
-      h.platform.storage.setJson('currentUser', { customerName: '王小明' })
       h.platform.consent.accept('2')
-      await h.flushed()
+      await storeSession(h, { currentUser: JSON.stringify({ customerName: '王小明' }) })
       const next = await h.coldStart()
       for (const [key, value] of Object.entries(SESSION)) same(next.storage.getText(key), value, `"${key}" at start`)
       same(next.storage.getJson('currentUser'), { customerName: '王小明' }, 'a record at start')
@@ -217,9 +219,7 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
     group: 'storage',
     name: 'after the app is installed anew no session is resumed',
     async run(h) {
-      for (const [key, value] of Object.entries(SESSION)) h.platform.storage.setText(key, value)
-      h.platform.storage.setText('isLogin', '1')
-      await h.flushed()
+      await storeSession(h, { isLogin: '1' })
       const next = await h.reinstall()
       for (const key of Object.keys(SESSION)) same(next.storage.getText(key), '', `"${key}" after the reinstall`)
       same(next.storage.getText('isLogin'), '', '"isLogin" after the reinstall')
@@ -231,10 +231,7 @@ export const PLATFORM_BEHAVIOURS: Behaviour[] = [
     applies: (h) => h.startCover !== undefined,
     async run(h) {
       h.platform.consent.accept('2')
-      h.platform.storage.setText('isLogin', '1')
-      h.platform.storage.setText('cookieKey', SESSION.cookieKey)
-      h.platform.storage.setText('cookieValue', SESSION.cookieValue)
-      await h.flushed()
+      await storeSession(h, { isLogin: '1' })
       await h.coldStart()
       const cover = await h.startCover!()
       // A stored session with the consent given: the page shows the splash's face while the start
