@@ -1,6 +1,6 @@
 import { chromium } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, SEED_PASSWORD } from './harness'
+import { baseUrl, SEED_PASSWORD, shot } from './harness'
 import { EmulatedShell } from './nativeShell'
 import { CHROMIUM } from './setup'
 
@@ -43,6 +43,7 @@ describe.each([
       const band = page.locator('[data-page="pages/common/login"] .vlrn-page__status')
       await expect.poll(() => band.evaluate((el) => getComputedStyle(el).height)).toBe(`${statusBarHeight}px`)
       await expect(band.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(209, 35, 37)')
+      await shot(page, `shell-${system}-login`)
 
       await page.getByPlaceholder('请输入手机号码').fill('13800000005')
       await page.getByPlaceholder('请输入密码').fill(SEED_PASSWORD)

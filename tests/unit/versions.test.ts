@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -35,5 +36,14 @@ describe('the version, held by the app identity', () => {
 
   it('fails a shell project whose version field has gone', () => {
     expect(() => withIosVersion('CURRENT_PROJECT_VERSION = 1;', APP_IDENTITY)).toThrow(/MARKETING_VERSION/)
+  })
+
+  it('is refused with the local environment but no host for the shell to load the app from, before anything is built', () => {
+    const root = join(import.meta.dirname, '..', '..')
+    const env = { ...process.env, VLRN_ENV: 'local', CAP_SERVER_URL: '' }
+    const sync = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/native-sync.ts'], { cwd: root, env, encoding: 'utf8' })
+    expect(sync.status).toBe(1)
+    expect(sync.stderr).toContain('VLRN_ENV=local needs CAP_SERVER_URL')
+    expect(sync.stdout).not.toContain('vite')
   })
 })
