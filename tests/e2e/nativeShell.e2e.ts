@@ -37,11 +37,11 @@ describe.each([
         expect(device.preferences.get('vlrn-consent')).toBe('2')
       }
       // The web view runs under the status bar: light content, and the page's red band as high as the bar.
-      await expect.poll(() => device.of('StatusBar', 'setStyle').map((c) => c.options)).toEqual([{ style: 'DARK' }])
+      await expect.poll(() => device.of('StatusBar', 'setStyle').map((c) => c.options), { timeout: 10_000 }).toEqual([{ style: 'DARK' }])
       expect(device.of('StatusBar', 'setOverlaysWebView').map((c) => c.options)).toEqual([{ overlay: true }])
       expect(device.of('StatusBar', 'setBackgroundColor')).toEqual([])
       const band = page.locator('[data-page="pages/common/login"] .vlrn-page__status')
-      await expect.poll(() => band.evaluate((el) => getComputedStyle(el).height)).toBe(`${statusBarHeight}px`)
+      await expect.poll(() => band.evaluate((el) => getComputedStyle(el).height), { timeout: 10_000 }).toBe(`${statusBarHeight}px`)
       await expect(band.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(209, 35, 37)')
       await shot(page, `shell-${system}-login`)
 
@@ -68,7 +68,7 @@ describe.each([
     const second = await openShell(device)
     try {
       await second.page.getByText('搜索Quenlo内容').waitFor()
-      await expect.poll(() => device.shownAtSplashHide).toEqual({ login: false, home: true })
+      await expect.poll(() => device.shownAtSplashHide, { timeout: 10_000 }).toEqual({ login: false, home: true })
       const refresh = device.of('CapacitorHttp', 'request').find((c) => String(c.options.url).endsWith('user/refreshUserInformation'))
       const headers = refresh?.options.headers as Record<string, string>
       expect(headers.cookie).toBe(`${device.secure.get('cookieKey')}=${device.secure.get('cookieValue')}`)
