@@ -15,7 +15,7 @@ const config: CapacitorConfig = {
   // Info.plist fix it; Capacitor's configuration has no such setting.
   ...(devServer ? { server: { url: devServer, cleartext: devServer.startsWith('http:') } } : {}),
   ios: {
-    // Pages draw their own status-bar band (env(safe-area-inset-top)), so the web view runs under it.
+    // Pages draw their own status-bar band (env(safe-area-inset-top)) under the bar.
     contentInset: 'never',
   },
   plugins: {
@@ -32,11 +32,12 @@ const config: CapacitorConfig = {
       iosSpinnerStyle: 'large',
       spinnerColor: '#d12325',
     },
+    // The web view runs under the status bar on both systems, light content over the red band each
+    // page draws there (src/platform/native/shell.ts sets the same at start; a bar colour would not
+    // show through a web view under it).
     StatusBar: {
-      // Light content on the product red.
+      overlaysWebView: true,
       style: 'DARK',
-      backgroundColor: '#d12325',
-      overlaysWebView: false,
     },
   },
 }

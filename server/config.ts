@@ -74,8 +74,8 @@ export interface AccessKeys {
   accessKeySecret: string
 }
 
-/** The installed app's own version, so that by default no update is offered. */
-const APP_VERSION = '1.3.7.1'
+/** The installed app's own version (the package's, kept equal to the app's identity), so that by default no update is offered. */
+const APP_VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version
 
 type Env = Record<string, string | undefined>
 

@@ -36,7 +36,7 @@ async function main() {
   const mounting = new Promise<void>((resolve) => (mounted = resolve))
   // A page counts as rendered once the app is on the page and has painted.
   const launcher = createLauncher(platform, { rendered: () => mounting.then(afterPaint) })
-  attach?.(launcher)
+  attach?.(launcher, mounting.then(afterPaint))
   const container = document.getElementById('app')!
   // index.html carries the entry page drawn at build time. It is taken over as it stands unless
   // this start opens with the consent prompt, which the prerendered page does not show.

@@ -11,7 +11,7 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
-function setup(screens: Record<string, PageFactory> = {}, accepted: string | null = '2') {
+function setup(screens: Record<string, PageFactory> = {}, accepted: string | null = '2', drawn: Promise<void> = Promise.resolve()) {
   const platform = createFakePlatform()
   platform.consent = new FakeConsent(accepted)
   const launcher = createLauncher(platform, {
@@ -30,7 +30,7 @@ function setup(screens: Record<string, PageFactory> = {}, accepted: string | nul
     },
     hideSplash: () => log.push('splash hidden'),
   }
-  attachNativeShell(launcher, shell)
+  attachNativeShell(launcher, shell, drawn)
   const top = () => launcher.navigator.top?.record.path
   return { platform, launcher, log, top, pressBack: () => back?.() }
 }
@@ -73,6 +73,32 @@ describe('the shell wired to the launcher', () => {
     await flush()
     expect(t.launcher.state.phase).toBe('exited')
     expect(t.platform.device.exits).toBe(1)
+  })
+
+  it('the splash stays over the consent prompt until the app has drawn it', async () => {
+    let draw!: () => void
+    const t = setup({}, null, new Promise<void>((resolve) => (draw = resolve)))
+    void t.launcher.start()
+    await flush()
+    expect(t.launcher.state.phase).toBe('consent')
+    expect(t.log).toEqual([])
+    draw()
+    await flush()
+    expect(t.log).toEqual(['splash hidden'])
+  })
+
+  it('a start with a stored session keeps the splash up until the home tab has rendered (the login screen never shows)', async () => {
+    const t = setup({
+      // As the login screen does: a stored cookie passes on to the home tab when it is ready.
+      'pages/common/login': (ctx) => ({ onReady: () => ctx.storage.getText('cookieValue') && ctx.nav.switchTab('/pages/index/index') }),
+      'pages/index/index': () => ({ onReady: () => void t.log.push('home ready') }),
+    })
+    t.platform.storage.setText('cookieValue', 'abc')
+    // The prerendered login screen is taken over as the entry page.
+    await t.launcher.start({ entryRendered: true })
+    await flush()
+    expect(t.top()).toBe('pages/index/index')
+    expect(t.log).toEqual(['home ready', 'splash hidden'])
   })
 
   it('the splash closes only once the entry page has rendered', async () => {

@@ -2,6 +2,8 @@ import { watch } from 'vue'
 import type { Platform } from '../platform'
 import { createNativePlatform, type NativeShell } from '../platform/native'
 import type { ShellPlatform } from '../platform/native/device'
+import { STORAGE_KEYS } from '../session/keys'
+import { fetchLandingAhead } from './ahead'
 import type { Launcher } from './launch'
 import { APP_IDENTITY } from './registry'
 import './nativeShell.css'
@@ -9,29 +11,37 @@ import './nativeShell.css'
 /**
  * Wires the shell to the launcher: the system back key is the navigator's back press (the page's
  * handler first; a tab root or an isQuit page leaves the app), and the launch splash closes once
- * the web view shows something of ours (the consent prompt or the entry page).
+ * the right screen is drawn: the consent prompt, or the screen the start settles on (with a stored
+ * session the home tab, never the login screen it passes through). `drawn` settles once the app
+ * is on the page and has painted.
  */
-export function attachNativeShell(launcher: Launcher, shell: NativeShell): () => void {
+export function attachNativeShell(launcher: Launcher, shell: NativeShell, drawn: Promise<void>): () => void {
   const removeBack = shell.onBackButton(() => {
     if (launcher.state.phase === 'running') launcher.navigator.backPress()
     else if (launcher.state.phase === 'consent') launcher.answerConsent(false)
   })
+  let attached = true
   const stopWatch = watch(
-    () => launcher.state.phase !== 'idle' && !(launcher.state.phase === 'running' && launcher.state.splash),
-    (shown) => {
-      if (shown) shell.hideSplash()
+    () => launcher.state.phase,
+    (phase) => {
+      if (phase !== 'consent' && phase !== 'running') return
+      const shown = phase === 'running' ? drawn.then(() => launcher.navigator.topReady()) : drawn
+      void shown.then(() => attached && shell.hideSplash())
     },
     { immediate: true },
   )
   return () => {
+    attached = false
     removeBack()
     stopWatch()
   }
 }
 
 /** The platform of a Capacitor shell, and the wiring to run once the launcher exists. */
-export async function createShellPlatform(name: ShellPlatform): Promise<{ platform: Platform; attach(launcher: Launcher): void }> {
+export async function createShellPlatform(name: ShellPlatform): Promise<{ platform: Platform; attach(launcher: Launcher, drawn: Promise<void>): void }> {
   const native = await createNativePlatform({ versionName: APP_IDENTITY.versionName }, name)
   document.documentElement.classList.add('vlrn-in-shell')
-  return { platform: native.platform, attach: (launcher) => void attachNativeShell(launcher, native.shell) }
+  // A stored session passes on to the home tab at once: its code is fetched while the app starts.
+  if (native.platform.storage.getText(STORAGE_KEYS.isLogin)) fetchLandingAhead()
+  return { platform: native.platform, attach: (launcher, drawn) => void attachNativeShell(launcher, native.shell, drawn) }
 }

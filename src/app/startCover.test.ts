@@ -9,8 +9,10 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)'
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)'
 
 /** Runs the start script as index.html would, with this browser's storage and user agent. */
-function runStart(os: string, ua: string, stored: Record<string, string>): string[] {
+function runStart(os: string, ua: string, stored: Record<string, string>, shell?: 'android' | 'ios'): string[] {
   store.clear()
+  const win = window as unknown as { Capacitor?: unknown }
+  win.Capacitor = shell ? { isNativePlatform: () => true, getPlatform: () => shell } : undefined
   for (const [key, value] of Object.entries(stored)) store.setItem(key, value)
   document.documentElement.className = ''
   Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true })
@@ -19,6 +21,7 @@ function runStart(os: string, ua: string, stored: Record<string, string>): strin
 }
 
 afterEach(() => {
+  delete (window as unknown as { Capacitor?: unknown }).Capacitor
   document.documentElement.className = ''
   store.clear()
 })
@@ -35,6 +38,16 @@ describe('start script of index.html', () => {
     ['a build forced to iOS, opened on Android', 'iOS', ANDROID, {}, []],
   ])('covers the prerendered page for %s as the launcher decides', (_name, os, ua, stored, classes) => {
     expect(runStart(os, ua, stored)).toEqual(classes)
+  })
+
+  // The shells keep the consent record and the session in the device's own stores, which no script
+  // can read before the app: the launch splash stays over the page until the right screen is drawn.
+  it.each([
+    ['android', ANDROID, {}],
+    ['android', ANDROID, { 'vlrn-consent': '2', 'vlrn:isLogin': '1' }],
+    ['ios', IPHONE, { 'vlrn:isLogin': '1' }],
+  ] as const)('inside the %s shell leaves the page to the launch splash, whatever the web view holds', (shell, ua, stored) => {
+    expect(runStart('', ua, stored, shell)).toEqual([])
   })
 
   it('hands early typing and taps to the live page once, after it has come alive', () => {

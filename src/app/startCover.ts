@@ -17,8 +17,10 @@ export const START_COVER_CLASSES = Object.values(START_COVER)
  * them apart with what is readable synchronously (the consent record, and the plain "isLogin" mark
  * that every sign-in writes next to the sealed cookie) and puts a class on <html> that covers the
  * prerendered screen until the app has drawn its own (the launcher decides again with the real keys).
- * The operating system is named the way the web device names it. It also notes the taps made on the
- * prerendered page before the app has taken it over (see `takeEarlyInput`).
+ * The operating system is named the way the web device names it. Inside a shell it covers nothing:
+ * there the consent record and the session are in the device's own stores, out of a script's reach,
+ * and the launch splash stays over the page until the app has drawn the right screen. It also notes
+ * the taps made on the prerendered page before the app has taken it over (see `takeEarlyInput`).
  */
 export function startCoverScript(osNameOverride: string): string {
   const values = JSON.stringify({
@@ -28,7 +30,7 @@ export function startCoverScript(osNameOverride: string): string {
     sessionKey: PLAIN_PREFIX + STORAGE_KEYS.isLogin,
     ...START_COVER,
   })
-  return `(function(v){var t=window.${EARLY_TAPS}=[];document.addEventListener('click',function(e){if(window.${EARLY_TAPS}===t)t.push(e.target)},true);try{var n=navigator,u=n.userAgent,s=localStorage,c=document.documentElement.classList;var os=v.os||(/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&n.maxTouchPoints>1)?'iOS':'Android');if(os==='Android'&&s.getItem(v.consentKey)!==v.consentVersion)c.add(v.consent);else if(s.getItem(v.sessionKey))c.add(v.resume)}catch(e){}})(${values})`
+  return `(function(v){var t=window.${EARLY_TAPS}=[];document.addEventListener('click',function(e){if(window.${EARLY_TAPS}===t)t.push(e.target)},true);try{var w=window.Capacitor;if(w&&w.isNativePlatform&&w.isNativePlatform())return;var n=navigator,u=n.userAgent,s=localStorage,c=document.documentElement.classList;var os=v.os||(/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&n.maxTouchPoints>1)?'iOS':'Android');if(os==='Android'&&s.getItem(v.consentKey)!==v.consentVersion)c.add(v.consent);else if(s.getItem(v.sessionKey))c.add(v.resume)}catch(e){}})(${values})`
 }
 
 type EarlyWindow = Window & { [EARLY_TAPS]?: EventTarget[] | null }

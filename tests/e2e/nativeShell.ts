@@ -1,10 +1,14 @@
-// An emulated Android shell around the real build: Capacitor's own native-bridge.js runs in the
-// page, and the plugin calls it posts are answered here by recording fakes (the HTTP plugin
+// An emulated Android or iOS shell around the real build: Capacitor's own native-bridge.js runs in
+// the page over the system's message channel (Android's bridge object, iOS's WebKit message
+// handler), and the plugin calls it posts are answered here by recording fakes (the HTTP plugin
 // forwards to the real host with the headers exactly as given, as the native stack does).
 import { readFileSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 
-const BRIDGE = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8')
+const BRIDGES = {
+  android: readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8'),
+  ios: readFileSync('node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js', 'utf8'),
+}
 
 const PLUGINS: Record<string, string[]> = {
   App: ['getInfo', 'exitApp', 'minimizeApp'],
@@ -42,37 +46,56 @@ export interface NativeCall {
 
 type Answer = { success: true; data?: unknown } | { success: false; error: { message: string } } | null
 
+/** What a page shows at a moment: the login form, the home tab. */
+export interface Shown {
+  login: boolean
+  home: boolean
+}
+
 /** What the fake device keeps across reloads (a cold start keeps the stores). */
-export class EmulatedAndroid {
+export class EmulatedShell {
   readonly calls: NativeCall[] = []
   readonly preferences = new Map<string, string>()
   readonly secure = new Map<string, string>()
   /** Event name → the callback id the bridge listens on. */
   readonly listeners = new Map<string, string>()
+  /** What the page showed when the app closed the launch splash. */
+  shownAtSplashHide: Shown | null = null
   private page: Page | null = null
 
-  constructor(private readonly origin: string) {}
+  constructor(
+    private readonly origin: string,
+    readonly system: 'android' | 'ios' = 'android',
+  ) {}
 
   async install(context: BrowserContext): Promise<void> {
     await context.exposeFunction('__vlrnNative', (call: NativeCall) => this.answer(call))
     await context.addInitScript(
-      ({ headers, bridge }) => {
+      ({ headers, bridge, system }) => {
         const win = window as unknown as Record<string, unknown>
-        const android = {
-          onmessage: null as null | ((event: { data: string }) => void),
-          postMessage(json: string) {
-            const call = JSON.parse(json) as { callbackId: string; pluginId: string; methodName: string; type?: string }
-            if (call.type) return
-            void (win.__vlrnNative as (c: unknown) => Promise<unknown>)(call).then((answer) => {
-              if (answer) android.onmessage?.({ data: JSON.stringify({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...(answer as object) }) })
-            })
-          },
+        type Call = { callbackId: string; pluginId: string; methodName: string; type?: string }
+        const post = (call: Call, deliver: (answer: object) => void) => {
+          void (win.__vlrnNative as (c: unknown) => Promise<unknown>)(call).then((answer) => {
+            if (answer) deliver({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...(answer as object) })
+          })
         }
-        win.androidBridge = android
+        if (system === 'android') {
+          const android = {
+            onmessage: null as null | ((event: { data: string }) => void),
+            postMessage(json: string) {
+              const call = JSON.parse(json) as Call
+              if (!call.type) post(call, (answer) => android.onmessage?.({ data: JSON.stringify(answer) }))
+            },
+          }
+          win.androidBridge = android
+        } else {
+          const fromNative = (answer: object) => (win.Capacitor as { fromNative(a: object): void }).fromNative(answer)
+          win.webkit = { messageHandlers: { bridge: { postMessage: (call: Call) => call.type === 'message' && post(call, fromNative) } } }
+        }
         win.Capacitor = { PluginHeaders: headers, DEBUG: false }
         new Function(bridge)()
       },
-      { headers: HEADERS, bridge: BRIDGE },
+      { headers: HEADERS, bridge: BRIDGES[this.system], system: this.system },
     )
   }
 
@@ -90,8 +113,10 @@ export class EmulatedAndroid {
     if (!callbackId || !this.page) throw new Error(`nobody listens to ${eventName}`)
     await this.page.evaluate(
       ({ callbackId, data }) => {
-        const android = (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge
-        android.onmessage({ data: JSON.stringify({ callbackId, success: true, data }) })
+        const win = window as unknown as { androidBridge?: { onmessage(e: { data: string }): void }; Capacitor: { fromNative(a: object): void } }
+        const answer = { callbackId, success: true, data }
+        if (win.androidBridge) win.androidBridge.onmessage({ data: JSON.stringify(answer) })
+        else win.Capacitor.fromNative(answer)
       },
       { callbackId, data },
     )
@@ -106,8 +131,11 @@ export class EmulatedAndroid {
       case 'SplashScreen.addListener':
         this.listeners.set(String(o.eventName), call.callbackId)
         return null
-      case 'App.getInfo':
-        return ok({ name: 'Velloran', id: 'com.velloran.app', version: '1.3.7.1', build: '1371' })
+      case 'SplashScreen.hide':
+        this.shownAtSplashHide ??= await this.shown()
+        return ok()
+      case 'StatusBar.getInfo':
+        return ok({ visible: true, style: 'DARK', overlays: true, color: '#000000', height: this.system === 'ios' ? 47 : 24 })
       case 'Preferences.keys':
         return ok({ keys: [...this.preferences.keys()] })
       case 'Preferences.get':
@@ -138,6 +166,16 @@ export class EmulatedAndroid {
       default:
         return ok({})
     }
+  }
+
+  /** What the page shows now. */
+  async shown(): Promise<Shown> {
+    const page = this.page
+    if (!page) return { login: false, home: false }
+    return page.evaluate(() => {
+      const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0)
+      return { login: visible('input[placeholder="请输入手机号码"]'), home: visible('[data-page="pages/index/index"]') }
+    })
   }
 
   /** The native HTTP stack: the request goes out with exactly the headers the app gave. */

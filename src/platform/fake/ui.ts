@@ -38,6 +38,11 @@ export class FakeUi implements Ui {
 
   private hold<T>(op: HeldDialog['op'], control: DialogControl | undefined, scripted: () => T, from: (index: number) => T): Promise<T> {
     if (!this.holdDialogs) return Promise.resolve(scripted())
+    // A page that has already closed opens nothing, as on the real platforms.
+    if (control?.signal?.aborted) {
+      this.aborted++
+      return Promise.resolve(from(-1))
+    }
     return new Promise<T>((resolve) => {
       let open = true
       const finish = (index: number) => {

@@ -4,7 +4,7 @@ export type ShellPlatform = 'android' | 'ios'
 
 export interface NativeDeviceDeps {
   platform: ShellPlatform
-  /** The installed version name as the system reports it (the app's own when unknown). */
+  /** The installed version name: the app's own, which the shells' version fields are written from. */
   versionName: string
   /** @capacitor/app's exit (Android only: iOS apps never close themselves). */
   exitApp(): Promise<void>

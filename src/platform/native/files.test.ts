@@ -144,6 +144,18 @@ describe('opening a downloaded file', () => {
     expect(t.opened).toEqual([])
   })
 
+  it.each(['https://cdn.velloran.com/app/latest?v=1.3.8', 'https://cdn.velloran.com/download.php?id=3'])(
+    'treats the release from %s as the package: permission first, then the installer',
+    async (url) => {
+      const t = setup({ granted: false, grantedAfterAsking: false })
+      await expect(t.files.open(await downloaded(t, url))).rejects.toEqual({ errMsg: 'openFile:fail install permission refused' })
+      expect(t.log).toContain('asked for install permission')
+      const allowed = setup()
+      await allowed.files.open(await downloaded(allowed, url))
+      expect(allowed.opened[0]).toMatchObject({ contentType: 'application/vnd.android.package-archive' })
+    },
+  )
+
   it('installs once the user allows it in the system setting', async () => {
     const t = setup({ granted: false, grantedAfterAsking: true })
     await t.files.open(await downloaded(t))

@@ -1,14 +1,10 @@
+import type { ProgressStatus } from '@capacitor/file-transfer'
 import type { DownloadProgress, Files } from '../files'
-import type { TransportFailure } from '../http'
+import { reasonOf, transportFailure as failure } from '../failures'
 import type { ShellPlatform } from './device'
 
-export interface TransferProgress {
-  type: 'download' | 'upload'
-  url: string
-  bytes: number
-  contentLength: number
-  lengthComputable: boolean
-}
+/** A progress report of @capacitor/file-transfer. */
+export type TransferProgress = ProgressStatus
 
 export interface NativeFilesDeps {
   platform: ShellPlatform
@@ -36,8 +32,6 @@ export const INSTALL_REFUSED =
 const APK_TYPE = 'application/vnd.android.package-archive'
 const TYPES: Record<string, string> = { apk: APK_TYPE, pdf: 'application/pdf' }
 
-const failure = (op: string, reason: string): TransportFailure => ({ errMsg: `${op}:fail ${reason}` })
-
 /** The last segment of the address, letters, digits and "._-" only: it can name nothing outside the cache. */
 export function downloadName(url: string, serial: string): string {
   let last = ''
@@ -50,6 +44,15 @@ export function downloadName(url: string, serial: string): string {
   return `vlrn-${serial}-${safe || 'download'}`
 }
 
+/** An address as the native stack spells it (percent-encoded, host in lower case). */
+function normalised(url: string): string {
+  try {
+    return new URL(url).href
+  } catch {
+    return url
+  }
+}
+
 function extension(path: string): string {
   const match = /\.([A-Za-z0-9]+)$/.exec(path.split(/[?#]/)[0])
   return match ? match[1].toLowerCase() : ''
@@ -60,8 +63,6 @@ function httpStatusOf(error: unknown): number | undefined {
   const status = Number(e?.data?.httpStatus ?? e?.httpStatus)
   return Number.isInteger(status) && status > 0 ? status : undefined
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? 'error'))
 
 /**
  * Downloads into the app's cache with progress. A "receiving" state is reported only while the
@@ -85,10 +86,13 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
       // Unique across runs too: a later download never lands on an earlier file.
       const fileUri = await deps.cacheUri(downloadName(url, `${Date.now().toString(36)}${++serial}`)).catch((error: unknown) => {
-        throw failure('downloadFile', messageOf(error))
+        throw failure('downloadFile', reasonOf(error, 'error'))
       })
       let connected = false
       let received = 0
+      // The plugin reports the address as the native stack sent it, not as it was given.
+      const address = normalised(url)
+      const ours = (progress: TransferProgress) => progress.type === 'download' && normalised(progress.url) === address
       const connect = () => {
         if (connected) return
         connected = true
@@ -96,7 +100,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
       }
       const listener = await deps
         .addProgressListener((progress) => {
-          if (progress.type !== 'download' || progress.url !== url) return
+          if (!ours(progress)) return
           connect()
           const total = progress.lengthComputable && Number(progress.contentLength) > 0 ? Number(progress.contentLength) : 0
           received = Math.max(received, Math.max(0, Number(progress.bytes) || 0))
@@ -107,7 +111,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
         await deps.downloadFile({ url, path: fileUri, progress: true })
       } catch (error) {
         const status = httpStatusOf(error)
-        if (status === undefined) throw failure('downloadFile', messageOf(error))
+        if (status === undefined) throw failure('downloadFile', reasonOf(error, 'error'))
         return { statusCode: status, filePath: '' }
       } finally {
         void listener?.remove().catch(() => undefined)
@@ -121,7 +125,9 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
 
     async open(filePath) {
       const fileUri = localFiles.get(filePath) ?? filePath
-      const type = TYPES[extension(fileUri)]
+      // What the app opens is a PDF or the release package; on Android a file that is no PDF is the
+      // package, whatever its address ends in, so it gets the installer and its permission check.
+      const type = TYPES[extension(fileUri)] ?? (deps.platform === 'android' ? APK_TYPE : undefined)
       if (type === APK_TYPE && deps.platform === 'android' && !(await ensureInstallPermission())) {
         await deps.alert(INSTALL_REFUSED)
         throw failure('openFile', 'install permission refused')
@@ -129,7 +135,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
       try {
         await deps.openFile({ filePath: fileUri, contentType: type, openWithDefault: true })
       } catch (error) {
-        throw failure('openFile', messageOf(error))
+        throw failure('openFile', reasonOf(error, 'error'))
       }
     },
   }

@@ -8,9 +8,9 @@ function recorder(answer: (call: Call) => Promise<{ status: number; data: unknow
   const calls: Call[] = []
   const forgotten: string[] = []
   const plugin: NativeHttpPlugin = {
-    request: (options) => {
+    request: async (options) => {
       calls.push(options)
-      return answer(options)
+      return { headers: {}, url: options.url, ...(await answer(options)) }
     },
   }
   return { calls, forgotten, http: createNativeHttp(plugin, { forgetCookies: async (url) => void forgotten.push(url) }) }
@@ -33,13 +33,13 @@ describe('native HTTP', () => {
     const { calls, http } = recorder(async () => ({ status: 200, data: '{"success":true}' }))
     await http.request(post({ cookie: 'VLRN_SESSION=a1b2=c3' }))
     expect(calls[0].headers).toEqual({ 'content-type': 'application/json', cookie: 'VLRN_SESSION=a1b2=c3', [NATIVE_CLIENT_HEADER]: 'native' })
-    expect(Object.keys(calls[0].headers).filter((name) => /cookie/i.test(name))).toEqual(['cookie'])
+    expect(Object.keys(calls[0].headers ?? {}).filter((name) => /cookie/i.test(name))).toEqual(['cookie'])
   })
 
   it('sends no cookie header when the request has none', async () => {
     const { calls, http } = recorder(async () => ({ status: 200, data: '' }))
     await http.request({ method: 'GET', url: 'https://h/vlrn-facade-app/common/conf/oss', headers: {}, timeoutMs: 60000 })
-    expect(Object.keys(calls[0].headers)).toEqual([NATIVE_CLIENT_HEADER])
+    expect(Object.keys(calls[0].headers ?? {})).toEqual([NATIVE_CLIENT_HEADER])
     expect(calls[0].data).toBeUndefined()
   })
 

@@ -1,17 +1,10 @@
-import type { HttpClient, HttpRequest, TransportFailure } from '../http'
+import { reasonOf, transportFailure } from '../failures'
+import type { HttpClient, HttpRequest } from '../http'
+
+import type { NativePlugins } from './plugins'
 
 /** The part of Capacitor's native HTTP the client uses (CapacitorHttp.request). */
-export interface NativeHttpPlugin {
-  request(options: {
-    method: string
-    url: string
-    headers: Record<string, string>
-    data?: unknown
-    connectTimeout: number
-    readTimeout: number
-    responseType: 'text'
-  }): Promise<{ status: number; data: unknown; headers?: Record<string, string> }>
-}
+export type NativeHttpPlugin = NativePlugins['CapacitorHttp']
 
 export interface NativeHttpOptions {
   /**
@@ -29,8 +22,6 @@ const setsCookie = (headers: Record<string, string> | undefined) => Object.keys(
  */
 export const NATIVE_CLIENT_HEADER = 'x-vlrn-client'
 export const NATIVE_CLIENT_VALUE = 'native'
-
-const failure = (reason: string): TransportFailure => ({ errMsg: `request:fail ${reason}` })
 
 // JSON content goes to the native side as a value: a text body would be encoded a second time.
 function requestData(req: HttpRequest): unknown {
@@ -62,7 +53,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin, options: NativeHttpOp
         let done = false
         const timer = setTimeout(() => {
           done = true
-          reject(failure('timeout'))
+          reject(transportFailure('request', 'timeout'))
         }, req.timeoutMs)
         plugin
           .request({
@@ -89,7 +80,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin, options: NativeHttpOp
               if (done) return
               done = true
               clearTimeout(timer)
-              reject(failure(error instanceof Error ? error.message : 'network error'))
+              reject(transportFailure('request', reasonOf(error, 'network error')))
             },
           )
       })

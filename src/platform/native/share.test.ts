@@ -6,7 +6,7 @@ const link = { provider: 'weixin' as const, scene: 'WXSceneSession', href: 'http
 describe('native share', () => {
   it('opens the system share sheet with the link, title and summary', async () => {
     const shared: unknown[] = []
-    await expect(createNativeShare({ share: async (o) => void shared.push(o) }).shareWebLink(link)).resolves.toBe('shared')
+    await expect(createNativeShare({ share: async (o) => (shared.push(o), {}) }).shareWebLink(link)).resolves.toBe('shared')
     expect(shared).toEqual([{ title: '【Velloran】标题', text: '标题', url: link.href, dialogTitle: '【Velloran】标题' }])
   })
 

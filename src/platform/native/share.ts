@@ -1,9 +1,10 @@
-import type { Share, ShareFailure } from '../share'
+import { reasonOf, shareFailure } from '../failures'
+import type { Share } from '../share'
+
+import type { NativePlugins } from './plugins'
 
 /** The part of @capacitor/share used: the system's share sheet. */
-export interface SharePlugin {
-  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown>
-}
+export type SharePlugin = NativePlugins['Share']
 
 /**
  * The system share sheet offers WeChat (chat or moments) where it is installed, with the link,
@@ -15,9 +16,7 @@ export function createNativeShare(plugin: SharePlugin): Share {
       try {
         await plugin.share({ title, text: summary, url: href, dialogTitle: title })
       } catch (error) {
-        const message = error instanceof Error ? error.message : ''
-        const cancelled = /cancel/i.test(message)
-        throw { errMsg: cancelled ? 'share:fail cancel' : 'share:fail', cancelled } satisfies ShareFailure
+        throw shareFailure('', /cancel/i.test(reasonOf(error, '')))
       }
       return 'shared'
     },

@@ -1,8 +1,9 @@
+import { Style } from '@capacitor/status-bar'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ShellPlatform } from './device'
 import { nativeShellPlatform } from './detect'
 import { createNativeLifecycle } from './lifecycle'
-import { createNativeShell, SPLASH_LIMIT_MS, type NativeShell } from './shell'
+import { createNativeShell, SPLASH_LIMIT_MS, STATUS_BAR, type NativeShell } from './shell'
 
 /** A shell on recording fakes of the app, splash and status-bar plugins. */
 function createNativePlatformShellFake(platform: ShellPlatform): {
@@ -21,9 +22,11 @@ function createNativePlatformShellFake(platform: ShellPlatform): {
     },
     hideSplash: async () => void log.push('splash hidden'),
     statusBar: {
+      setOverlaysWebView: async ({ overlay }) => void log.push(`overlay ${overlay}`),
       setStyle: async ({ style }) => void log.push(`style ${style}`),
-      setBackgroundColor: async ({ color }) => void log.push(`background ${color}`),
+      getInfo: async () => ({ visible: true, style: Style.Dark, color: '#000000', overlays: true, height: platform === 'ios' ? 47 : 24 }),
     },
+    setStatusBarHeight: (px) => log.push(`band ${px}px`),
   })
   return { shell, log, backListeners, pressBack: () => backListeners.forEach((listener) => listener()) }
 }
@@ -48,12 +51,17 @@ describe('native shell', () => {
   })
 
   it.each([
-    ['android', ['style DARK', 'background #d12325']],
-    ['ios', ['style DARK']],
-  ] as const)('%s: light status-bar content on the product red', async (platform, calls) => {
+    ['android', '24px'],
+    ['ios', '47px'],
+  ] as const)('%s: the web view under the bar, light content, and the red band as high as the bar', async (platform, band) => {
     const t = createNativePlatformShellFake(platform)
-    await Promise.resolve()
-    expect(t.log.filter((l) => !l.startsWith('splash'))).toEqual(calls)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(t.log.filter((l) => !l.startsWith('splash'))).toEqual(['overlay true', 'style DARK', `band ${band}`])
+  })
+
+  it('agrees with the configuration the shells start with', async () => {
+    const { default: config } = await import('../../../capacitor.config')
+    expect(config.plugins?.StatusBar).toMatchObject({ overlaysWebView: STATUS_BAR.overlaysWebView, style: STATUS_BAR.style })
   })
 
   it('closes the splash once, and by itself when the start never gets that far', async () => {

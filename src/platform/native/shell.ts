@@ -1,4 +1,6 @@
+import { Style } from '@capacitor/status-bar'
 import type { ShellPlatform } from './device'
+import type { NativePlugins } from './plugins'
 
 /** The shell's own facilities that the app wires to its navigator and launcher. */
 export interface NativeShell {
@@ -13,18 +15,24 @@ export interface NativeShellDeps {
   platform: ShellPlatform
   addBackButtonListener(listener: () => void): Promise<{ remove(): Promise<void> }>
   hideSplash(): Promise<void>
-  /** The status bar: light content on the product red. */
-  statusBar: {
-    setStyle(options: { style: 'DARK' }): Promise<void>
-    setBackgroundColor(options: { color: string }): Promise<void>
-  }
+  statusBar: NativePlugins['StatusBar']
+  /**
+   * The status bar's height in CSS pixels, for the page's red band under it: some Android web views
+   * report no top inset of their own.
+   */
+  setStatusBarHeight(px: number): void
   warn?: (message: string) => void
 }
 
 /** The launch splash never stays up longer than this, whatever happens to the start. */
 export const SPLASH_LIMIT_MS = 10_000
 
-export const STATUS_BAR_COLOR = '#d12325'
+/**
+ * The one arrangement of the status bar on both systems: the web view runs under it (edge to
+ * edge, as Android 15 enforces anyway), its content is light, and each page draws the product red
+ * behind it. capacitor.config.ts says the same, so the bar looks right before this runs.
+ */
+export const STATUS_BAR = { overlaysWebView: true, style: Style.Dark, color: '#d12325' } as const
 
 export function createNativeShell(deps: NativeShellDeps): NativeShell {
   const warn = deps.warn ?? ((message: string) => console.warn(message))
@@ -34,9 +42,12 @@ export function createNativeShell(deps: NativeShellDeps): NativeShell {
     .addBackButtonListener(() => handler?.())
     .catch(() => warn('The back key could not be taken over.'))
 
-  void deps.statusBar.setStyle({ style: 'DARK' }).catch(() => undefined)
-  // On iOS the web view runs under the status bar and the page draws the red band itself.
-  if (deps.platform === 'android') void deps.statusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }).catch(() => undefined)
+  void (async () => {
+    await deps.statusBar.setOverlaysWebView({ overlay: STATUS_BAR.overlaysWebView })
+    await deps.statusBar.setStyle({ style: STATUS_BAR.style })
+    const { height } = await deps.statusBar.getInfo()
+    if (Number.isFinite(height) && height > 0) deps.setStatusBarHeight(height)
+  })().catch(() => warn('The status bar could not be set up.'))
 
   let splashOpen = true
   const hideSplash = () => {

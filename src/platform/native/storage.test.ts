@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PROTECTED_KEYS } from '../storage'
-import { createNativeStorage, NATIVE_CONSENT_KEY, type PreferencesStore, type SecureStore } from './storage'
+import { createNativeStorage, NATIVE_CONSENT_KEY, NATIVE_INSTALL_KEY, type PreferencesStore, type SecureStore } from './storage'
 
 /** Preferences as a map, recording every write. */
 class FakePreferences implements PreferencesStore {
@@ -112,6 +112,43 @@ describe('native storage', () => {
     expect(secure.data.size).toBe(0)
     expect(Object.fromEntries(prefs.data)).toEqual({ [NATIVE_CONSENT_KEY]: '2', agreeAndUse: 'true' })
     expect(native.consent.get()).toBe('2')
+  })
+
+  it('the first start after an install resumes no session the Keychain kept from before it; a later start keeps its own', async () => {
+    // Reinstalled on iOS: the preferences went with the app, the Keychain stayed.
+    const prefs = new FakePreferences()
+    const secure = new FakeSecure({ cookieKey: 'K', cookieValue: 'old', _ossConfValue: '{}' })
+    const first = await createNativeStorage(prefs, secure, quiet)
+    expect(PROTECTED_KEYS.map((key) => first.storage.getText(key))).toEqual(['', '', ''])
+    expect(secure.data.size).toBe(0)
+    first.storage.setText('cookieValue', 'new')
+    first.storage.setText('isLogin', '1')
+    await Promise.all([first.plain.flushed(), first.secret.flushed()])
+    const next = await createNativeStorage(prefs, secure, quiet)
+    expect(next.storage.getText('cookieValue')).toBe('new')
+    // The mark is no key of the app's: clearing keeps it, so a signed-out start is no new install.
+    next.storage.clear()
+    next.storage.setText('cookieValue', 'again')
+    await Promise.all([next.plain.flushed(), next.secret.flushed()])
+    expect([...prefs.data.keys()]).toEqual([NATIVE_INSTALL_KEY])
+    expect((await createNativeStorage(prefs, secure, quiet)).storage.getText('cookieValue')).toBe('again')
+  })
+
+  it('an app updated from a build without the mark keeps its session', async () => {
+    const prefs = new FakePreferences({ isLogin: '1' })
+    const secure = new FakeSecure({ cookieKey: 'K', cookieValue: 'v' })
+    expect((await createNativeStorage(prefs, secure, quiet)).storage.getText('cookieValue')).toBe('v')
+  })
+
+  it('removing a key that is not there writes nothing (the secure store would refuse it)', async () => {
+    const prefs = new FakePreferences({ roleType: 'BOSS' })
+    const secure = new FakeSecure({ cookieKey: 'K' })
+    const warnings: string[] = []
+    const native = await createNativeStorage(prefs, secure, (m) => warnings.push(m))
+    for (const key of ['cookieValue', '_ossConfValue', 'fileType']) native.storage.remove(key)
+    await Promise.all([native.plain.flushed(), native.secret.flushed()])
+    expect([...secure.writes, ...prefs.writes]).toEqual([])
+    expect(warnings).toEqual([])
   })
 
   it('a failing write keeps the value for this run and warns without the value', async () => {

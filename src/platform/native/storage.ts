@@ -1,22 +1,16 @@
 import { AppStorage, PROTECTED_KEYS, type KeyValueBackend } from '../storage'
 
-/** The part of @capacitor/preferences the plain store uses. */
-export interface PreferencesStore {
-  keys(): Promise<{ keys: string[] }>
-  get(options: { key: string }): Promise<{ value: string | null }>
-  set(options: { key: string; value: string }): Promise<void>
-  remove(options: { key: string }): Promise<void>
-}
+import type { NativePlugins } from './plugins'
 
-/** The part of the secure-storage plugin (Keychain / Keystore) the protected store uses. */
-export interface SecureStore {
-  keys(): Promise<{ value: string[] }>
-  /** Rejects when the key is absent or cannot be decrypted (e.g. after a backup restore). */
-  get(options: { key: string }): Promise<{ value: string }>
-  set(options: { key: string; value: string }): Promise<unknown>
-  remove(options: { key: string }): Promise<unknown>
-  clear(): Promise<unknown>
-}
+/** The part of @capacitor/preferences the plain store uses. */
+export type PreferencesStore = NativePlugins['Preferences']
+
+/**
+ * The part of the secure-storage plugin (Keychain / Keystore) the protected store uses. Its `get`
+ * and `remove` reject when the key is absent, and `get` when it cannot be decrypted (a restored
+ * backup without its key).
+ */
+export type SecureStore = NativePlugins['SecureStorage']
 
 /** A backend read from memory; every change is written through to the device in call order. */
 export interface MirroredBackend extends KeyValueBackend {
@@ -46,7 +40,8 @@ function mirrored(initial: Map<string, string>, writer: Writer, warn: (message: 
       persist(() => writer.set(key, value))
     },
     remove(key) {
-      memory.delete(key)
+      // The secure store refuses to remove a key it does not hold; memory mirrors the device.
+      if (!memory.delete(key)) return
       persist(() => writer.remove(key))
     },
     clear() {
@@ -60,6 +55,13 @@ function mirrored(initial: Map<string, string>, writer: Writer, warn: (message: 
 
 /** Outside the app's keys on purpose: clearing the app's storage keeps the consent. */
 export const NATIVE_CONSENT_KEY = 'vlrn-consent'
+
+/**
+ * Marks the app's preferences as this installation's. Preferences go with the app when it is
+ * removed, the iOS Keychain does not: a start that finds no preferences at all is the first after
+ * an install, and a session the Keychain still holds from before is not resumed.
+ */
+export const NATIVE_INSTALL_KEY = 'vlrn-installed'
 
 export interface NativeStorage {
   storage: AppStorage
@@ -82,10 +84,13 @@ export async function createNativeStorage(
   const plainValues = new Map<string, string>()
   let consent: string | null = null
   const strays: string[] = []
+  let freshInstall = false
   try {
-    for (const key of (await preferences.keys()).keys) {
+    const { keys } = await preferences.keys()
+    freshInstall = keys.length === 0
+    for (const key of keys) {
       const { value } = await preferences.get({ key })
-      if (value === null) continue
+      if (value === null || key === NATIVE_INSTALL_KEY) continue
       if (key === NATIVE_CONSENT_KEY) consent = value
       else if (PROTECTED_KEYS.includes(key)) strays.push(key)
       else plainValues.set(key, value)
@@ -94,11 +99,15 @@ export async function createNativeStorage(
     warn('Device storage could not be read; starting empty.')
   }
   for (const key of strays) await preferences.remove({ key }).catch(() => undefined)
+  if (freshInstall) {
+    await secure.clear().catch(() => undefined)
+    await preferences.set({ key: NATIVE_INSTALL_KEY, value: '1' }).catch(() => undefined)
+  }
 
   const secretValues = new Map<string, string>()
   let secureKeys: string[] = []
   try {
-    secureKeys = (await secure.keys()).value
+    secureKeys = freshInstall ? [] : (await secure.keys()).value
   } catch {
     warn('Protected storage could not be read; starting without a session.')
   }

@@ -1,8 +1,8 @@
 import type { DownloadProgress, Files } from '../files'
-import type { TransportFailure } from '../http'
+import { reasonOf, transportFailure } from '../failures'
 import { keepDownload, openDownloaded, prepareOpening } from './openFile'
 
-const failure = (reason: string): TransportFailure => ({ errMsg: `downloadFile:fail ${reason}` })
+const failure = (reason: string) => transportFailure('downloadFile', reason)
 
 // A PDF served as bytes of no particular type would be saved instead of shown.
 function blobType(url: string, contentType: string | null): string {
@@ -39,7 +39,7 @@ export function createWebFiles(): Files {
       try {
         response = await fetch(url, { credentials: 'omit' })
       } catch (error) {
-        throw failure(error instanceof Error ? error.message : 'network error')
+        throw failure(reasonOf(error, 'network error'))
       }
       const totalSize = expectedSize(response.headers)
       let downloadedSize = 0
@@ -59,7 +59,7 @@ export function createWebFiles(): Files {
           downloadedSize = whole.byteLength
         }
       } catch (error) {
-        throw failure(error instanceof Error ? error.message : 'interrupted')
+        throw failure(reasonOf(error, 'interrupted'))
       }
       const blob = new Blob(chunks, { type: blobType(url, response.headers.get('content-type')) })
       onStateChange({ state: 4, downloadedSize, totalSize: totalSize || downloadedSize })

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpRequest, TransportFailure } from '../http'
+import { reasonOf, transportFailure } from '../failures'
+import type { HttpClient, HttpRequest } from '../http'
 
 /** Browsers refuse a script-set `cookie`; the web host turns this header back into one. */
 export const SESSION_HEADER = 'x-vlrn-cookie'
@@ -9,9 +10,7 @@ function browserHeaders(headers: Record<string, string>): Record<string, string>
   return out
 }
 
-function failure(reason: string): TransportFailure {
-  return { errMsg: `request:fail ${reason}` }
-}
+const failure = (reason: string) => transportFailure('request', reason)
 
 /** fetch without the browser's cookie jar; headers and bodies are never logged. */
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
@@ -36,7 +35,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         return { status: response.status, body }
       } catch (error) {
         if (timedOut) throw failure('timeout')
-        throw failure(error instanceof Error ? error.message : 'network error')
+        throw failure(reasonOf(error, 'network error'))
       } finally {
         clearTimeout(timer)
       }

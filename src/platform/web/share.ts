@@ -1,6 +1,5 @@
-import type { Share, ShareFailure } from '../share'
-
-const failure = (errMsg: string, cancelled = false): ShareFailure => ({ errMsg, cancelled })
+import { shareFailure as failure } from '../failures'
+import type { Share } from '../share'
 
 /**
  * The Web Share sheet when the browser has one; without it the link goes to the clipboard, and the
@@ -15,7 +14,7 @@ export function createWebShare(): Share {
           return 'shared'
         } catch (error) {
           const cancelled = error instanceof DOMException && error.name === 'AbortError'
-          throw cancelled ? failure('share:fail cancel', true) : failure('share:fail')
+          throw failure('', cancelled)
         }
       }
       if (navigator.clipboard?.writeText) {
@@ -23,10 +22,10 @@ export function createWebShare(): Share {
           await navigator.clipboard.writeText(href)
           return 'copied'
         } catch {
-          throw failure('share:fail clipboard')
+          throw failure('clipboard')
         }
       }
-      throw failure('share:fail not supported')
+      throw failure('not supported')
     },
   }
 }

@@ -1,8 +1,8 @@
-import type { TransportFailure } from '../http'
+import { transportFailure } from '../failures'
 import type { UploadFileOptions, Uploader } from '../upload'
 import { chosenFile } from './chosenFiles'
 
-const failure = (reason: string): TransportFailure => ({ errMsg: `uploadFile:fail ${reason}` })
+const failure = (reason: string) => transportFailure('uploadFile', reason)
 
 function fileName(path: string, blob: Blob): string {
   if (blob instanceof File && blob.name) return blob.name
