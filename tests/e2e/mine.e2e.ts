@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/config'
 import { startHost, type RunningHost } from '../../server/host'
 import { baseUrl, devNavigate, gone, openPhone, SEED_PASSWORD, shot, signIn } from './harness'
-import { EmulatedAndroid } from './nativeShell'
+import { EmulatedShell } from './nativeShell'
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true })
@@ -205,7 +205,7 @@ describe('update check', () => {
   })
 
   it('inside the Android shell the release is offered at launch', async () => {
-    const device = new EmulatedAndroid(host.url)
+    const device = new EmulatedShell(host.url, 'android')
     const { page } = await openPhone({ origin: host.url, consent: false, prepare: (context) => device.install(context) })
     device.attach(page)
     await page.getByRole('button', { name: '同意并使用' }).click()
