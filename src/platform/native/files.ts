@@ -1,6 +1,7 @@
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
 import type { ShellPlatform } from './device'
+import { errorText } from '../errorText'
 
 export interface TransferProgress {
   type: 'download' | 'upload'
@@ -61,8 +62,6 @@ function httpStatusOf(error: unknown): number | undefined {
   return Number.isInteger(status) && status > 0 ? status : undefined
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? 'error'))
-
 /**
  * Downloads into the app's cache with progress. A "receiving" state is reported only while the
  * total is known, so a title that divides by it never reads NaN or Infinity; the final state
@@ -85,7 +84,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
       // Unique across runs too: a later download never lands on an earlier file.
       const fileUri = await deps.cacheUri(downloadName(url, `${Date.now().toString(36)}${++serial}`)).catch((error: unknown) => {
-        throw failure('downloadFile', messageOf(error))
+        throw failure('downloadFile', errorText(error, 'error'))
       })
       let connected = false
       let received = 0
@@ -107,7 +106,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
         await deps.downloadFile({ url, path: fileUri, progress: true })
       } catch (error) {
         const status = httpStatusOf(error)
-        if (status === undefined) throw failure('downloadFile', messageOf(error))
+        if (status === undefined) throw failure('downloadFile', errorText(error, 'error'))
         return { statusCode: status, filePath: '' }
       } finally {
         void listener?.remove().catch(() => undefined)
@@ -129,7 +128,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
       try {
         await deps.openFile({ filePath: fileUri, contentType: type, openWithDefault: true })
       } catch (error) {
-        throw failure('openFile', messageOf(error))
+        throw failure('openFile', errorText(error, 'error'))
       }
     },
   }

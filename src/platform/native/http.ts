@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, TransportFailure } from '../http'
+import { errorText } from '../errorText'
 
 /** The part of Capacitor's native HTTP the client uses (CapacitorHttp.request). */
 export interface NativeHttpPlugin {
@@ -89,7 +90,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin, options: NativeHttpOp
               if (done) return
               done = true
               clearTimeout(timer)
-              reject(failure(error instanceof Error ? error.message : 'network error'))
+              reject(failure(errorText(error, 'network error')))
             },
           )
       })

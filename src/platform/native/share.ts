@@ -1,4 +1,5 @@
 import type { Share, ShareFailure } from '../share'
+import { errorText } from '../errorText'
 
 /** The part of @capacitor/share used: the system's share sheet. */
 export interface SharePlugin {
@@ -15,7 +16,7 @@ export function createNativeShare(plugin: SharePlugin): Share {
       try {
         await plugin.share({ title, text: summary, url: href, dialogTitle: title })
       } catch (error) {
-        const message = error instanceof Error ? error.message : ''
+        const message = errorText(error, '')
         const cancelled = /cancel/i.test(message)
         throw { errMsg: cancelled ? 'share:fail cancel' : 'share:fail', cancelled } satisfies ShareFailure
       }

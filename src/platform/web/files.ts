@@ -1,6 +1,7 @@
 import type { DownloadProgress, Files } from '../files'
 import type { TransportFailure } from '../http'
 import { keepDownload, openDownloaded, prepareOpening } from './openFile'
+import { errorText } from '../errorText'
 
 const failure = (reason: string): TransportFailure => ({ errMsg: `downloadFile:fail ${reason}` })
 
@@ -39,7 +40,7 @@ export function createWebFiles(): Files {
       try {
         response = await fetch(url, { credentials: 'omit' })
       } catch (error) {
-        throw failure(error instanceof Error ? error.message : 'network error')
+        throw failure(errorText(error, 'network error'))
       }
       const totalSize = expectedSize(response.headers)
       let downloadedSize = 0
@@ -59,7 +60,7 @@ export function createWebFiles(): Files {
           downloadedSize = whole.byteLength
         }
       } catch (error) {
-        throw failure(error instanceof Error ? error.message : 'interrupted')
+        throw failure(errorText(error, 'interrupted'))
       }
       const blob = new Blob(chunks, { type: blobType(url, response.headers.get('content-type')) })
       onStateChange({ state: 4, downloadedSize, totalSize: totalSize || downloadedSize })

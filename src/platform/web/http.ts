@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, TransportFailure } from '../http'
+import { errorText } from '../errorText'
 
 /** Browsers refuse a script-set `cookie`; the web host turns this header back into one. */
 export const SESSION_HEADER = 'x-vlrn-cookie'
@@ -36,7 +37,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         return { status: response.status, body }
       } catch (error) {
         if (timedOut) throw failure('timeout')
-        throw failure(error instanceof Error ? error.message : 'network error')
+        throw failure(errorText(error, 'network error'))
       } finally {
         clearTimeout(timer)
       }
