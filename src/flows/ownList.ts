@@ -6,9 +6,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import { recordsOf } from '../utils/answers'
 import { followDeletions } from './deletions'
+import { tellIfLost } from './offline'
 import { createPaging, type PageFields, type PageRequest, type PagingOptions } from '../utils/paging'
-
-export const NETWORK_FAILED = '网络异常，稍后重试'
 
 export interface OwnListOptions<S, T, A> extends PagingOptions<S, T> {
   /** Sends the page; `fields` are the paging fields to merge into the body. */
@@ -58,8 +57,7 @@ export function createOwnList<S extends object, T, A>(ctx: OwnListContext, state
       status.answered = true
     } catch (failure) {
       if (paging.superseded(request)) return
-      // The request client has told the user of refusals; a lost connection it leaves to us.
-      if (failure && typeof failure === 'object' && 'errMsg' in failure) ctx.helpers.toastMsg(NETWORK_FAILED)
+      tellIfLost(ctx.helpers, failure)
       paging.failed(request)
     } finally {
       if (!request.first) moreInFlight = false

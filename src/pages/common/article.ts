@@ -6,6 +6,7 @@ import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
 import { isCancelledShare } from '../../platform/share'
 import { isRecord, numberOf, recordsOf, textOf, textsOf } from '../../utils/answers'
+import { DEPARTMENT_RULES, departmentLine } from '../../utils/department'
 import { linkOf, sanitizeHtml } from '../../utils/html'
 
 export interface CommentRecord {
@@ -281,9 +282,7 @@ export default definePage((ctx) => {
 
   function authorDepartment(): string {
     const detail = state.articleDetails
-    if (!detail) return ''
-    const top = detail.directlyDepartmentName ?? ''
-    return detail.businessDivisionName ? `${top}-${detail.businessDivisionName}` : top
+    return detail ? departmentLine(detail.directlyDepartmentName, detail.businessDivisionName, DEPARTMENT_RULES.author) : ''
   }
 
   return {

@@ -4,7 +4,7 @@ import approve, {
   applicationDepartment,
   buildOrganizeList,
   departmentIds,
-  departmentLine,
+  contentDepartment,
   getSettleInStatus,
   getStatus,
   listEndpoint,
@@ -102,7 +102,7 @@ describe('approval inbox: rules', () => {
     ['', '研发中心', '游客'],
     [undefined, undefined, '游客'],
   ])('department line of %s / %s is %s', (top, division, line) => {
-    expect(departmentLine(top, division)).toBe(line)
+    expect(contentDepartment({ directlyDepartmentName: top, businessDivisionName: division })).toBe(line)
   })
 
   it('reads the waiting column by departmentName and the others by directlyDepartmentName', () => {

@@ -4,6 +4,7 @@ import { definePage, type Query } from '../../context'
 import type { CurrentUser } from '../../session/store'
 import { STORAGE_KEYS } from '../../session/keys'
 import { isRecord, recordsOf } from '../../utils/answers'
+import { DEPARTMENT_RULES, departmentLine } from '../../utils/department'
 import { createPaging, createPagingClock, type PageRequest } from '../../utils/paging'
 
 export type AreaName = 'first' | 'second'
@@ -142,14 +143,13 @@ export function departmentIds(organizeList: readonly FilterEntry[], [top, sub]: 
   return [entry.id, sub > 0 ? (entry.child[sub - 1]?.id ?? '') : '']
 }
 
-/** "A-B" when both are there, "A" alone, otherwise "游客". */
-export function departmentLine(top: string | undefined, division: string | undefined): string {
-  if (top && division) return `${top}-${division}`
-  return top || '游客'
+/** The waiting column names the unit applied for; the decided ones the unit the account was placed in. */
+export function applicationDepartment(row: AccountApplication, waiting: boolean): string {
+  return departmentLine(waiting ? row.departmentName : row.directlyDepartmentName, row.businessDivisionName, DEPARTMENT_RULES.inboxRow)
 }
 
-export function applicationDepartment(row: AccountApplication, waiting: boolean): string {
-  return departmentLine(waiting ? row.departmentName : row.directlyDepartmentName, row.businessDivisionName)
+export function contentDepartment(row: Pick<ContentSubmission, 'directlyDepartmentName' | 'businessDivisionName'>): string {
+  return departmentLine(row.directlyDepartmentName, row.businessDivisionName, DEPARTMENT_RULES.inboxRow)
 }
 
 const ACCOUNT_STATUS: Record<string, [string, StatusColour]> = {

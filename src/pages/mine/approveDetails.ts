@@ -5,6 +5,7 @@ import { shownName } from '../../flows/attachments'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { ContentTypeDto } from '../index/index'
 import { isRecord, textsOf, withTexts } from '../../utils/answers'
+import { DEPARTMENT_RULES, departmentLine } from '../../utils/department'
 
 export interface ApplicationRecord {
   avatarUrl?: string
@@ -44,17 +45,12 @@ export function openFreshInbox(nav: Pick<PageNavigator, 'redirectTo'>, below: nu
   nav.redirectTo(`${INBOX_PAGE}?active=${encodeURIComponent(active)}`, below)
 }
 
-/** Account view: "A-B" when both are there, otherwise the division, otherwise the department. */
 export function applicationDepartmentLine(info: ApplicationRecord): string {
-  const { departmentName = '', businessDivisionName = '' } = info
-  if (departmentName && businessDivisionName) return `${departmentName}-${businessDivisionName}`
-  return businessDivisionName || departmentName
+  return departmentLine(info.departmentName, info.businessDivisionName, DEPARTMENT_RULES.application)
 }
 
-/** Content view: "A-B" when there is a division, otherwise the department alone. */
 export function contentDepartmentLine(info: SubmittedContent): string {
-  const top = info.directlyDepartmentName ?? ''
-  return info.businessDivisionName ? `${top}-${info.businessDivisionName}` : top
+  return departmentLine(info.directlyDepartmentName, info.businessDivisionName, DEPARTMENT_RULES.author)
 }
 
 /** The content types offered for approval: the cached list without news. */

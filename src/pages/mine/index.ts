@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '../../session/keys'
 import type { ContentTypeDto, CurrentUser } from '../../session/store'
 import { isRecord, numberOf } from '../../utils/answers'
 import { avatarAddress } from '../../utils/avatar'
+import { DEPARTMENT_RULES, departmentLine } from '../../utils/department'
 
 /** Glyphs of the content types, as on the publish panel. */
 export const TYPE_GLYPHS: Record<string, string> = {
@@ -24,15 +25,6 @@ interface Statistics {
 }
 
 export const CANCEL_NOT_CONFIRMED = '注销请求未得到服务器确认，账号可能仍然有效。请重新登录后再次注销。'
-
-/** "部门-事业部", the division alone, or "游客". */
-export function departmentText(user: Pick<CurrentUser, 'departmentName' | 'businessDivisionName'>): string {
-  const department = user.departmentName ?? ''
-  const division = user.businessDivisionName ?? ''
-  if (department && division) return `${department}-${division}`
-  if (division) return division
-  return '游客'
-}
 
 export default definePage((ctx) => {
   const { ajax, api, helpers, nav, storage, ui } = ctx
@@ -55,7 +47,7 @@ export default definePage((ctx) => {
 
   const view = reactive({
     avatar: computed(() => avatarAddress(state.user.avatarUrl)),
-    department: computed(() => departmentText(state.user)),
+    department: computed(() => departmentLine(state.user.departmentName, state.user.businessDivisionName, DEPARTMENT_RULES.ownProfile)),
     counts: computed(() => ({
       support: helpers.numberToK(state.support),
       comment: helpers.numberToK(state.comment),

@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChosenImage, ImageChooser } from '../images'
+import { reasonOf } from '../failures'
 
 export type PhotoSource = 'CAMERA' | 'PHOTOS' | 'PROMPT'
 
@@ -49,7 +50,7 @@ export function createNativeImageChooser(deps: NativeImageDeps): ImageChooser {
       try {
         paths = await pick(options)
       } catch (error) {
-        const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error)
+        const message = reasonOf(error, String(error))
         if (REFUSED.test(message)) deps.notify(PHOTO_ACCESS_REFUSED)
         return null
       }
