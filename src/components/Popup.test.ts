@@ -3,6 +3,23 @@ import { createApp, h, nextTick, ref } from 'vue'
 import { OVERLAYS, createOverlays } from '../platform/overlays'
 import Popup from './Popup.vue'
 
+/** The opening tags of `name` in a template, read up to the first ">" outside quotes. */
+function openingTags(source: string, name: string): string[] {
+  const tags: string[] = []
+  for (let at = source.indexOf(`<${name}`); at >= 0; at = source.indexOf(`<${name}`, at + 1)) {
+    let quote = ''
+    let end = at
+    for (; end < source.length; end++) {
+      const char = source[end]
+      if (quote) quote = char === quote ? '' : quote
+      else if (char === '"' || char === "'") quote = char
+      else if (char === '>') break
+    }
+    tags.push(source.slice(at, end + 1))
+  }
+  return tags
+}
+
 afterEach(() => {
   document.body.replaceChildren()
 })
@@ -26,6 +43,18 @@ describe('popups of the views', () => {
     await nextTick()
     app.unmount()
     expect(overlays.count).toBe(0)
+  })
+
+  it('every popup of the views hands the back key\'s close back to its owner (a panel shown by :show alone stays open)', () => {
+    const files = import.meta.glob('../**/*.vue', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+    // The wrapper itself only names the tag it stands for.
+    const views = Object.entries(files).filter(([file]) => file !== './Popup.vue')
+    const deaf = views.flatMap(([file, source]) =>
+      openingTags(source, 'van-popup')
+        .filter((tag) => !/(?:\sv-model:show|\s@update:show|\sv-on:update:show)=/.test(tag))
+        .map(() => file),
+    )
+    expect(deaf).toEqual([])
   })
 
   it('views use no Vant component with a popup of its own, which the back key would not reach', () => {
