@@ -109,6 +109,41 @@ const WALK: Stop[] = [
   },
 ]
 
+/** Resolves when the window title reads `text`, at once or on the change that makes it so. */
+async function titleBecomes(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        if (document.title === wanted) return resolve()
+        const observer = new MutationObserver(() => {
+          if (document.title !== wanted) return
+          observer.disconnect()
+          resolve()
+        })
+        observer.observe(document.head, { subtree: true, childList: true, characterData: true })
+      }),
+    text,
+  )
+}
+
+/** Resolves when focus is on an element that reads `text`, at once or when focus moves there. */
+async function focusOn(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        const there = () => document.activeElement?.textContent === wanted
+        if (there()) return resolve()
+        const moved = () => {
+          if (!there()) return
+          document.removeEventListener('focusin', moved)
+          resolve()
+        }
+        document.addEventListener('focusin', moved)
+      }),
+    text,
+  )
+}
+
 const BLOCKING = new Set(['serious', 'critical'])
 
 /** Waits until the top page has drawn its answer: no request in flight, no loading indicator. */
@@ -267,14 +302,18 @@ describe('accessibility', () => {
     expect(await violations(page, 'consent prompt')).toEqual([])
   })
 
-  it('announces a new screen: the window title follows it and focus moves to its title', async () => {
+  it('announces a new screen: the window title follows it and focus moves to its title, however slow the phone', async () => {
     const { page } = await openPhone()
-    await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
+    // A phone many times slower than this machine: the screens take their time, the test waits for them.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 })
+    await page.reload()
+    await titleBecomes(page, '用户登录 - Velloran')
     await page.getByText('找回密码', { exact: true }).click()
-    await expect.poll(() => page.title()).toBe('找回密码 - Velloran')
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('找回密码')
+    await titleBecomes(page, '找回密码 - Velloran')
+    await focusOn(page, '找回密码')
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
-    await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
+    await titleBecomes(page, '用户登录 - Velloran')
   })
 
   it('with reduced motion asked for, the banner does not turn by itself', async () => {
