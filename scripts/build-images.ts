@@ -115,6 +115,15 @@ async function buildAppIcons(root: string) {
     </svg>`
   // 32 px: the browser tab's icon once the app has started (src/app/serviceWorker.ts).
   for (const side of [32, 192, 512]) await png(rounded(side), join(icons, `icon-${side}.png`))
+  // iOS takes the home-screen icon from index.html: 180 px, opaque and square (it rounds it itself).
+  const apple = 180
+  await png(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${apple}" height="${apple}" viewBox="0 0 ${apple} ${apple}">
+      <rect width="${apple}" height="${apple}" fill="${PRODUCT_RED}"/>
+      <path d="${markPath(apple, 0)}" fill="none" stroke="#ffffff" stroke-width="${apple * 0.09}" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`,
+    join(icons, 'apple-touch-icon.png'),
+  )
   const side = 512
   await png(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
