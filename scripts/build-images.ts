@@ -108,22 +108,16 @@ async function buildAppIcons(root: string) {
   // 32 px: the browser tab's icon once the app has started (src/app/serviceWorker.ts).
   for (const side of [32, 192, 512]) await png(roundedMark(side), join(icons, `icon-${side}.png`))
   // iOS takes the home-screen icon from index.html: 180 px, opaque and square (it rounds it itself).
-  const apple = 180
-  await png(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${apple}" height="${apple}" viewBox="0 0 ${apple} ${apple}">
-      <rect width="${apple}" height="${apple}" fill="${PRODUCT_RED}"/>
-      <path d="${markPath(apple)}" fill="none" stroke="#ffffff" stroke-width="${apple * MARK_STROKE}" stroke-linecap="round" stroke-linejoin="round"/>
-    </svg>`,
-    join(icons, 'apple-touch-icon.png'),
-  )
-  const side = 512
-  await png(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
+  await png(squareMark(180, 0, MARK_STROKE), join(icons, 'apple-touch-icon.png'))
+  await png(squareMark(512, 0.12, 0.07), join(icons, 'maskable-512.png'))
+}
+
+/** The mark on a square without rounded corners, its V kept `inset` (a part of the side) from the edges. */
+function squareMark(side: number, inset: number, stroke: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
       <rect width="${side}" height="${side}" fill="${PRODUCT_RED}"/>
-      <path d="${markPath(side, side * 0.12)}" fill="none" stroke="#ffffff" stroke-width="${side * 0.07}" stroke-linecap="round" stroke-linejoin="round"/>
-    </svg>`,
-    join(icons, 'maskable-512.png'),
-  )
+      <path d="${markPath(side, side * inset)}" fill="none" stroke="#ffffff" stroke-width="${side * stroke}" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`
 }
 
 // `npx tsx scripts/build-images.ts` redraws the pictures alone; `npm run icons` also rebuilds the font.
