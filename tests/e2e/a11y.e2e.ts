@@ -144,6 +144,16 @@ async function focusOn(page: Page, text: string): Promise<void> {
   )
 }
 
+/** The home tab of a signed-in user who asks for less motion, its banner on its first slide. */
+async function stillBanner() {
+  const { page } = await openPhone()
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await signIn(page, MOBILES.general)
+  const count = page.locator('.feed-banner__count').filter({ visible: true })
+  await expect.poll(() => count.innerText()).toBe('1/2')
+  return { page, count }
+}
+
 const BLOCKING = new Set(['serious', 'critical'])
 
 /** Waits until the top page has drawn its answer: no request in flight, no loading indicator. */
@@ -317,11 +327,7 @@ describe('accessibility', () => {
   })
 
   it('with reduced motion asked for, the banner does not turn by itself', async () => {
-    const { page } = await openPhone()
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    await signIn(page, MOBILES.general)
-    const count = page.locator('.feed-banner__count').filter({ visible: true })
-    await expect.poll(() => count.innerText()).toBe('1/2')
+    const { page, count } = await stillBanner()
     // The carousel turns every 3 s when motion is welcome.
     await page.waitForTimeout(3500)
     expect(await count.innerText()).toBe('1/2')
@@ -371,11 +377,7 @@ describe('names and keyboard', () => {
   })
 
   it('every banner slide can be reached by keyboard, is shown when reached and opens its article', async () => {
-    const { page } = await openPhone()
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    await signIn(page, MOBILES.general)
-    const count = page.locator('.feed-banner__count').filter({ visible: true })
-    await expect.poll(() => count.innerText()).toBe('1/2')
+    const { page, count } = await stillBanner()
     const slides = visible(page, '.feed-banner__slide')
     const titles = await slides.allInnerTexts()
     expect(titles).toHaveLength(2)
