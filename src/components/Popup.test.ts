@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, ref } from 'vue'
 import { OVERLAYS, createOverlays } from '../platform/overlays'
+import { PAGE_SHOWN } from './backDismiss'
 import Popup from './Popup.vue'
 
 /** The opening tags of `name` in a template, read up to the first ">" outside quotes. */
@@ -43,6 +44,28 @@ describe('popups of the views', () => {
     await nextTick()
     app.unmount()
     expect(overlays.count).toBe(0)
+  })
+
+  it('a popup left open on a covered page is not the back key\'s until its page is shown again', async () => {
+    const overlays = createOverlays()
+    const [show, pageShown] = [ref(true), ref(true)]
+    const app = createApp({ render: () => h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('p', '菜单')) })
+    app.provide(OVERLAYS, overlays)
+    app.provide(PAGE_SHOWN, () => pageShown.value)
+    app.mount(document.createElement('div'))
+    await nextTick()
+    expect(overlays.count).toBe(1)
+    // Another page is pushed over it: the back key is that page's.
+    pageShown.value = false
+    await nextTick()
+    expect(overlays.dismissTop()).toBe(false)
+    expect(show.value).toBe(true)
+    pageShown.value = true
+    await nextTick()
+    expect(overlays.dismissTop()).toBe(true)
+    await nextTick()
+    expect(show.value).toBe(false)
+    app.unmount()
   })
 
   it('every popup of the views hands the back key\'s close back to its owner (a panel shown by :show alone stays open)', () => {
