@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, nextTick, ref, type Ref } from 'vue'
 import { OVERLAYS, createOverlays } from '../platform/overlays'
 import { PAGE_SHOWN } from './backDismiss'
 import Popup from './Popup.vue'
@@ -25,13 +25,20 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
+/** A popup shown while `show` holds, closed through update:show; on a page shown while `pageShown` holds. */
+function mountPopup(show: Ref<boolean>, pageShown?: Ref<boolean>) {
+  const overlays = createOverlays()
+  const app = createApp({ render: () => h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('p', '面板')) })
+  app.provide(OVERLAYS, overlays)
+  if (pageShown) app.provide(PAGE_SHOWN, () => pageShown.value)
+  app.mount(document.createElement('div'))
+  return { overlays, app }
+}
+
 describe('popups of the views', () => {
   it('join the overlays while shown, so the back key closes them through update:show', async () => {
-    const overlays = createOverlays()
     const show = ref(false)
-    const app = createApp({ render: () => h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('p', '面板')) })
-    app.provide(OVERLAYS, overlays)
-    app.mount(document.createElement('div'))
+    const { overlays, app } = mountPopup(show)
     expect(overlays.count).toBe(0)
     show.value = true
     await nextTick()
@@ -47,12 +54,8 @@ describe('popups of the views', () => {
   })
 
   it('a popup left open on a covered page is not the back key\'s until its page is shown again', async () => {
-    const overlays = createOverlays()
     const [show, pageShown] = [ref(true), ref(true)]
-    const app = createApp({ render: () => h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('p', '菜单')) })
-    app.provide(OVERLAYS, overlays)
-    app.provide(PAGE_SHOWN, () => pageShown.value)
-    app.mount(document.createElement('div'))
+    const { overlays, app } = mountPopup(show, pageShown)
     await nextTick()
     expect(overlays.count).toBe(1)
     // Another page is pushed over it: the back key is that page's.
