@@ -3,11 +3,12 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import sharp from 'sharp'
+import { MARK_CORNER, MARK_RED, MARK_STROKE, markPath } from '../src/utils/productMark'
 
 const require = createRequire(import.meta.url)
 const tablerIcons = join(dirname(require.resolve('@tabler/icons/package.json')), 'icons')
 
-const PRODUCT_RED = '#d12325'
+const PRODUCT_RED = MARK_RED
 const UNSELECTED_GREY = '#8a8a8a'
 /** Tab icons are drawn at 3× their 27 px display size. */
 const TAB_ICON_PX = 81
@@ -60,13 +61,7 @@ export async function buildImages(root: string): Promise<void> {
     join(root, 'static', 'images', 'logo.png'),
   )
   // The square mark shown on the version screen.
-  await png(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 180 180">
-      <rect width="180" height="180" rx="40" fill="${PRODUCT_RED}"/>
-      <path d="M52 52 L90 130 L128 52" fill="none" stroke="#ffffff" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>
-    </svg>`,
-    join(root, 'static', 'logo.png'),
-  )
+  await png(roundedMark(180), join(root, 'static', 'logo.png'))
   // Type pictures of the launch list: a white symbol on a coloured disc.
   for (const { file, symbol, colour } of TYPE_PICTURES) {
     const inner = readFileSync(join(tablerIcons, 'filled', `${symbol}.svg`), 'utf8')
@@ -94,10 +89,12 @@ export async function buildImages(root: string): Promise<void> {
   console.log('static/images: tab icons, logos and type pictures; static/icons: home-screen icons')
 }
 
-/** The V mark in white, drawn on a square of the given side. */
-function markPath(side: number, inset: number): string {
-  const at = (f: number) => (inset + f * (side - 2 * inset)).toFixed(1)
-  return `M${at(0.29)} ${at(0.29)} L${at(0.5)} ${at(0.72)} L${at(0.71)} ${at(0.29)}`
+/** The product mark with its rounded corners, on a square of the given side. */
+function roundedMark(side: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
+      <rect width="${side}" height="${side}" rx="${side * MARK_CORNER}" fill="${PRODUCT_RED}"/>
+      <path d="${markPath(side)}" fill="none" stroke="#ffffff" stroke-width="${side * MARK_STROKE}" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`
 }
 
 /**
@@ -108,21 +105,19 @@ function markPath(side: number, inset: number): string {
 async function buildAppIcons(root: string) {
   const icons = join(root, 'static', 'icons')
   mkdirSync(icons, { recursive: true })
-  const rounded = (side: number) =>
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
-      <rect width="${side}" height="${side}" rx="${side * 0.22}" fill="${PRODUCT_RED}"/>
-      <path d="${markPath(side, 0)}" fill="none" stroke="#ffffff" stroke-width="${side * 0.09}" stroke-linecap="round" stroke-linejoin="round"/>
-    </svg>`
   // 32 px: the browser tab's icon once the app has started (src/app/serviceWorker.ts).
-  for (const side of [32, 192, 512]) await png(rounded(side), join(icons, `icon-${side}.png`))
-  const side = 512
-  await png(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
+  for (const side of [32, 192, 512]) await png(roundedMark(side), join(icons, `icon-${side}.png`))
+  // iOS takes the home-screen icon from index.html: 180 px, opaque and square (it rounds it itself).
+  await png(squareMark(180, 0, MARK_STROKE), join(icons, 'apple-touch-icon.png'))
+  await png(squareMark(512, 0.12, 0.07), join(icons, 'maskable-512.png'))
+}
+
+/** The mark on a square without rounded corners, its V kept `inset` (a part of the side) from the edges. */
+function squareMark(side: number, inset: number, stroke: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">
       <rect width="${side}" height="${side}" fill="${PRODUCT_RED}"/>
-      <path d="${markPath(side, side * 0.12)}" fill="none" stroke="#ffffff" stroke-width="${side * 0.07}" stroke-linecap="round" stroke-linejoin="round"/>
-    </svg>`,
-    join(icons, 'maskable-512.png'),
-  )
+      <path d="${markPath(side, side * inset)}" fill="none" stroke="#ffffff" stroke-width="${side * stroke}" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`
 }
 
 // `npx tsx scripts/build-images.ts` redraws the pictures alone; `npm run icons` also rebuilds the font.

@@ -109,6 +109,51 @@ const WALK: Stop[] = [
   },
 ]
 
+/** Resolves when the window title reads `text`, at once or on the change that makes it so. */
+async function titleBecomes(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        if (document.title === wanted) return resolve()
+        const observer = new MutationObserver(() => {
+          if (document.title !== wanted) return
+          observer.disconnect()
+          resolve()
+        })
+        observer.observe(document.head, { subtree: true, childList: true, characterData: true })
+      }),
+    text,
+  )
+}
+
+/** Resolves when focus is on an element that reads `text`, at once or when focus moves there. */
+async function focusOn(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        const there = () => document.activeElement?.textContent === wanted
+        if (there()) return resolve()
+        const moved = () => {
+          if (!there()) return
+          document.removeEventListener('focusin', moved)
+          resolve()
+        }
+        document.addEventListener('focusin', moved)
+      }),
+    text,
+  )
+}
+
+/** The home tab of a signed-in user who asks for less motion, its banner on its first slide. */
+async function stillBanner() {
+  const { page } = await openPhone()
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await signIn(page, MOBILES.general)
+  const count = page.locator('.feed-banner__count').filter({ visible: true })
+  await expect.poll(() => count.innerText()).toBe('1/2')
+  return { page, count }
+}
+
 const BLOCKING = new Set(['serious', 'critical'])
 
 /** Waits until the top page has drawn its answer: no request in flight, no loading indicator. */
@@ -267,22 +312,22 @@ describe('accessibility', () => {
     expect(await violations(page, 'consent prompt')).toEqual([])
   })
 
-  it('announces a new screen: the window title follows it and focus moves to its title', async () => {
+  it('announces a new screen: the window title follows it and focus moves to its title, however slow the phone', async () => {
     const { page } = await openPhone()
-    await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
+    // A phone many times slower than this machine: the screens take their time, the test waits for them.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 })
+    await page.reload()
+    await titleBecomes(page, '用户登录 - Velloran')
     await page.getByText('找回密码', { exact: true }).click()
-    await expect.poll(() => page.title()).toBe('找回密码 - Velloran')
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('找回密码')
+    await titleBecomes(page, '找回密码 - Velloran')
+    await focusOn(page, '找回密码')
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
-    await expect.poll(() => page.title()).toBe('用户登录 - Velloran')
+    await titleBecomes(page, '用户登录 - Velloran')
   })
 
   it('with reduced motion asked for, the banner does not turn by itself', async () => {
-    const { page } = await openPhone()
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    await signIn(page, MOBILES.general)
-    const count = page.locator('.feed-banner__count').filter({ visible: true })
-    await expect.poll(() => count.innerText()).toBe('1/2')
+    const { page, count } = await stillBanner()
     // The carousel turns every 3 s when motion is welcome.
     await page.waitForTimeout(3500)
     expect(await count.innerText()).toBe('1/2')
@@ -303,4 +348,55 @@ describe('accessibility', () => {
     },
     300_000,
   )
+})
+
+describe('names and keyboard', () => {
+  it.each([
+    ['the editor\'s body', 'pages/common/editIdea?index=0', '正文', '注意细节，可以更快获得关注（正文）'],
+    ['the self-recommendation\'s introduction', 'pages/mine/selfRecommendation', '自我介绍', '介绍自己，可以更快获得关注（选填）'],
+    ['the second self-recommendation\'s title', 'pages/my/myrecommend/myrecomm', '标题', '请推荐自己(标题)'],
+  ])('%s is announced by its name, not its hint', async (_case, path, name, hint) => {
+    const { page } = await openPhone()
+    await signIn(page, MOBILES.general)
+    await devNavigate(page, `/${path}`)
+    const box = page.getByRole('textbox', { name, exact: true }).filter({ visible: true })
+    await box.waitFor()
+    expect(await box.getAttribute('placeholder')).toBe(hint)
+    await box.fill('写点什么')
+    expect(await box.inputValue()).toBe('写点什么')
+  })
+
+  it('on a new screen the first Tab reaches 返回, before the screen\'s content', async () => {
+    const { page } = await openPhone()
+    await page.getByText('找回密码', { exact: true }).click()
+    await focusOn(page, '找回密码')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回')
+    await page.keyboard.press('Enter')
+    await titleBecomes(page, '用户登录 - Velloran')
+  })
+
+  it('every banner slide can be reached by keyboard, is shown when reached and opens its article', async () => {
+    const { page, count } = await stillBanner()
+    const slides = visible(page, '.feed-banner__slide')
+    const titles = await slides.allInnerTexts()
+    expect(titles).toHaveLength(2)
+    // Tab from the search field on to the banner's slides, one after the other.
+    await page.getByRole('searchbox', { name: '搜索Quenlo内容' }).focus()
+    const reached: string[] = []
+    for (let i = 0; i < 8 && reached.length < 2; i++) {
+      await page.keyboard.press('Tab')
+      const text = await page.evaluate(() => (document.activeElement?.closest('.feed-banner__slide') as HTMLElement | null)?.innerText ?? null)
+      if (text !== null && !reached.includes(text)) reached.push(text)
+    }
+    expect(reached.sort()).toEqual([...titles].sort())
+    await expect.poll(() => count.innerText()).toBe('2/2')
+    const box = await visible(page, '.feed-banner').boundingBox()
+    const focused = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON())
+    // The slide reached is the one on screen, fully.
+    expect(Math.round(focused.left)).toBe(Math.round(box!.x))
+    await shot(page, 'a11y-banner-second-slide')
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/#\/pages\/common\/article\?id=\d+$/)
+  })
 })

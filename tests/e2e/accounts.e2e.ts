@@ -59,6 +59,9 @@ describe('accounts', () => {
     await page.goBack()
     await picker.waitFor({ state: 'hidden' })
     await field(page, '请设置密码').waitFor()
+    // Step 2 goes back to step 1, and step 1 leaves the screen.
+    await page.goBack()
+    await field(page, '请输入手机号').waitFor()
     await page.goBack()
     await button(page, '新用户注册').waitFor()
   })

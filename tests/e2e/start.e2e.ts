@@ -1,5 +1,6 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { devNavigate, gone, openPhone, signIn } from './harness'
+import { baseUrl, devNavigate, gone, openPhone, signIn } from './harness'
 
 const facadeCalls = (requests: string[]) => requests.filter((r) => r.includes('/vlrn-facade-app/'))
 
@@ -59,5 +60,19 @@ describe('secrets', () => {
       expect(plain).not.toContain(secret)
       expect(phone.console.join('\n')).not.toContain(secret)
     }
+  })
+})
+
+describe('the page as a phone browser takes it', () => {
+  it('keeps numbers in the texts as text and names an opaque 180 px home-screen icon for iOS', async () => {
+    const html = await (await fetch(baseUrl())).text()
+    expect(html).toMatch(/<meta name="format-detection" content="telephone=no"/)
+    const href = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(html)?.[1]
+    expect(href).toBeDefined()
+    const answer = await fetch(new URL(href!, `${baseUrl()}/`))
+    expect(answer.headers.get('content-type')).toBe('image/png')
+    const icon = sharp(Buffer.from(await answer.arrayBuffer()))
+    expect(await icon.metadata()).toMatchObject({ width: 180, height: 180 })
+    expect((await icon.stats()).isOpaque).toBe(true)
   })
 })

@@ -117,6 +117,16 @@ describe('register: steps and SMS code', () => {
     expect(model.state.form).toEqual({ mobile: '13900000001', code: '123456', password: 'p', name: '' })
   })
 
+  it('the back key on step 2 goes to step 1 with every field; on step 1 it lets the screen go', async () => {
+    const { model } = await readyToSubmit()
+    expect(model.state.isNext).toBe(false)
+    expect(model.onBackPress({ from: 'backbutton' })).toBe(true)
+    expect(model.state.isNext).toBe(true)
+    expect(model.state.form).toEqual({ mobile: '13900000001', code: '246810', password: 'abc123', name: '林晓' })
+    expect(model.state.protocolChecked).toBe(true)
+    expect(model.onBackPress({ from: 'backbutton' })).toBe(false)
+  })
+
   it('starts the countdown only after the code was sent; a refusal allows asking again at once', async () => {
     const { model, app } = await open()
     model.state.form.mobile = '13900000001'

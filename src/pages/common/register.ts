@@ -82,6 +82,13 @@ export default definePage((ctx) => {
     state.isNext = true
   }
 
+  /** The back key on step 2 goes to step 1, as "上一步" does, rather than leaving what was typed. */
+  function onBackPress({ from }: { from: 'backbutton' | 'navigateBack' }): boolean {
+    if (from !== 'backbutton' || state.isNext) return false
+    handlePrev()
+    return true
+  }
+
   function formRegisterSubmit() {
     if (submit.busy) return
     const { mobile, code, password, name } = form
@@ -134,6 +141,7 @@ export default definePage((ctx) => {
     handleVerifyCode: () => code.request(form.mobile),
     handleNext,
     handlePrev,
+    onBackPress,
     formRegisterSubmit,
     toggleProtocol() {
       state.protocolChecked = !state.protocolChecked

@@ -113,6 +113,35 @@ describe('the browser attachment picker', () => {
     }
   })
 
+  it('is an overlay while shown: the back key closes it alone, and it leaves the overlays however it closed', () => {
+    const { open, ui, reports, attachments } = picker()
+    open()
+    loadAt('http://host/hybrid/html/index.html')
+    expect(ui.overlays.count).toBe(1)
+    expect(ui.overlays.dismissTop()).toBe(true)
+    expect(document.querySelector(FRAME)).toBeNull()
+    expect(reports).toEqual([])
+    expect(ui.overlays.dismissTop()).toBe(false)
+
+    open()
+    loadAt(HAND_BACK)
+    expect(ui.overlays.count).toBe(0)
+    open()
+    attachments.closeWebView('hybrid/html/index.html')
+    expect(ui.overlays.count).toBe(0)
+  })
+
+  it('a page hidden while it leaves for its hand-back address is not the back key\'s to close', () => {
+    const { open, ui, reports } = picker()
+    open()
+    const page = loadAt('http://host/hybrid/html/index.html')
+    page.dispatchEvent(new Event('beforeunload'))
+    page.vlrnBridge!.close()
+    expect(ui.overlays.dismissTop()).toBe(false)
+    loadAt(HAND_BACK)
+    expect(reports).toEqual([REPORT])
+  })
+
   it('closing the page by its identifier removes the frame and any indicator left open', () => {
     const { open, attachments } = picker()
     open()

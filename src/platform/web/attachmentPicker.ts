@@ -23,6 +23,8 @@ interface OpenedPage {
   leaving?: boolean
   /** The page asked to close while leaving: the next load closes the frame. */
   closing?: boolean
+  /** Takes the page off the overlays (the back key closes it while it is shown). */
+  released?: () => void
 }
 
 /** The part of the browser's Navigation API the picker uses; not every browser has it. */
@@ -104,6 +106,7 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
   function closeFrame() {
     if (!current) return
     current.waiting?.close()
+    current.released?.()
     current.frame.remove()
     current = null
   }
@@ -116,6 +119,9 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
   function closeSoon(opened: OpenedPage) {
     if (!opened.leaving) return closeFrame()
     opened.closing = true
+    // Hidden, it is no longer the back key's to close: that would lose the upload on its way.
+    opened.released?.()
+    opened.released = undefined
     opened.frame.style.visibility = 'hidden'
     opened.frame.style.pointerEvents = 'none'
     doc.defaultView!.setTimeout(() => {
@@ -197,6 +203,10 @@ export function createWebAttachmentPicker({ storage, ui, pageUrl, document: doc 
       })
       frame.src = pageUrl ?? defaultPageUrl(doc)
       current = opened
+      // The back key closes the page as a tap on its mask does, not the form under it.
+      opened.released = ui.overlays.open(() => {
+        if (current === opened) closeFrame()
+      })
       doc.body.append(frame)
     },
     closeWebView(id) {

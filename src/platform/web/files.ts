@@ -1,5 +1,6 @@
 import type { DownloadProgress, Files } from '../files'
 import { reasonOf, transportFailure } from '../failures'
+import type { Overlays } from '../overlays'
 import { keepDownload, openDownloaded, prepareOpening } from './openFile'
 
 const failure = (reason: string) => transportFailure('downloadFile', reason)
@@ -31,8 +32,11 @@ function expectedSize(headers: Headers): number {
   return Number.isFinite(length) && length > 0 ? length : 0
 }
 
-/** Downloads into a blob URL with progress; opening shows a PDF in the in-app viewer, anything else in a new tab. */
-export function createWebFiles(): Files {
+/**
+ * Downloads into a blob URL with progress; opening shows a PDF in the in-app viewer (one of the
+ * `overlays` while shown), anything else in a new tab.
+ */
+export function createWebFiles({ overlays }: { overlays?: Overlays } = {}): Files {
   return {
     async download(url, onStateChange: (progress: DownloadProgress) => void) {
       let response: Response
@@ -69,7 +73,7 @@ export function createWebFiles(): Files {
         fileName: downloadName(response.url || url, response.headers.get('content-disposition')),
       }
     },
-    open: openDownloaded,
+    open: (filePath) => openDownloaded(filePath, overlays),
     prepareOpen: (fileNames) => prepareOpening(fileNames),
   }
 }

@@ -12,7 +12,7 @@ export function createLaterFacilities({ storage, ui }: { storage: AppStorage; ui
   return {
     images: createWebImageChooser(ui.overlays),
     uploader: createWebUploader(),
-    files: withBrowserDownloads(createWebFiles()),
+    files: withBrowserDownloads(createWebFiles({ overlays: ui.overlays })),
     share: createWebShare(),
     attachments: createWebAttachmentPicker({ storage, ui }),
   }

@@ -1,6 +1,7 @@
 // Opening a downloaded file in the browser. Mobile browsers show no PDF inline, so PDFs go to the
 // in-app viewer (loaded only then, or readied while a screen offering PDFs is shown); anything else
 // opens in a new tab.
+import type { Overlays } from '../overlays'
 
 const PDF_MAGIC = '%PDF-'
 const PDF_NAME = /\.pdf$/i
@@ -98,13 +99,13 @@ export function prepareOpening(fileNames: readonly string[], win: Window & IdleW
   else win.setTimeout(start, 200)
 }
 
-/** Rejects when the viewer cannot read the file. */
-export async function openDownloaded(filePath: string): Promise<void> {
+/** Rejects when the viewer cannot read the file; `overlays`: the viewer is one of them while shown. */
+export async function openDownloaded(filePath: string, overlays?: Overlays): Promise<void> {
   // A download of ours and a loaded viewer reach the parser in this very turn.
   const pdf = asPdf(keptFile(filePath) ?? (await readFile(filePath)))
   if (pdf) {
     const { openPdfViewer } = viewer ?? (await loadViewer())
-    await openPdfViewer(pdf)
+    await openPdfViewer(pdf, { overlays })
     return
   }
   window.open(filePath, '_blank', 'noopener')

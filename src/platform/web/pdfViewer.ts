@@ -3,6 +3,7 @@
 // PDF is opened. Pages are drawn when they scroll into view; zoom by pinching or with the buttons.
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import type { Overlays } from '../overlays'
 import { createKeptDocument } from './keptDocument'
 import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView } from './pdfViewerView'
 
@@ -80,25 +81,50 @@ interface Slot {
   drawn(): void
 }
 
+export interface ViewerOptions {
+  document?: Document
+  /** The viewer joins them while shown: the back key closes it, not the screen under it. */
+  overlays?: Overlays
+}
+
+/** What `openPdfViewer` gives when the user closed the viewer before the document was read. */
+const CLOSED_EARLY: PdfViewer = { firstPage: Promise.resolve(), close() {} }
+
 /**
  * Opens a PDF (its bytes, or a blob or an address) in the viewer. Rejects, with the viewer closed,
- * when the file is no PDF pdf.js can read.
+ * when the file is no PDF pdf.js can read; closed by the user while the file is read, it stops
+ * reading and resolves.
  */
-export async function openPdfViewer(source: Uint8Array | string, doc: Document = document): Promise<PdfViewer> {
+export async function openPdfViewer(source: Uint8Array | string, { document: doc = document, overlays }: ViewerOptions = {}): Promise<PdfViewer> {
   const again = typeof source === 'string' ? null : parsed.take(source)
-  if (again) return showDocument(again, createViewerView(doc), () => parsed.done(again))
+  if (again) return showDocument(again, createViewerView(doc, overlays), () => parsed.done(again))
   // The parser takes the bytes it is given over to its thread: it gets a copy, the kept one stays ours.
   const from = typeof source === 'string' ? { url: source } : { data: source.slice() }
   // The parser reads the file while the screen is built.
   const loading = getDocument({ ...from, worker: worker(), isEvalSupported: false, enableXfa: false })
-  const view = createViewerView(doc)
+  const view = createViewerView(doc, overlays)
+  let reading = true
+  let closedEarly = false
+  view.onClose(() => {
+    if (!reading) return
+    closedEarly = true
+    view.remove()
+    void loading.destroy()
+  })
   let pdf: PDFDocumentProxy
   try {
     pdf = await loading.promise
   } catch (error) {
+    if (closedEarly) return CLOSED_EARLY
     view.remove()
     void loading.destroy()
     throw error
+  } finally {
+    reading = false
+  }
+  if (closedEarly) {
+    void loading.destroy()
+    return CLOSED_EARLY
   }
   const opened: Parsed = { pdf, destroy: () => void loading.destroy() }
   if (typeof source === 'string') return showDocument(opened, view, opened.destroy)

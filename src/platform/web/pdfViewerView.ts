@@ -3,6 +3,7 @@
 // and below the notices (Vant's layers start at 2000), so a toast still shows over it. Its look is a
 // stylesheet of the build, which comes with this code: the page's content security policy refuses
 // a style element made at run time.
+import type { Overlays } from '../overlays'
 import './pdfViewer.css'
 
 export const MIN_ZOOM = 0.5
@@ -32,7 +33,8 @@ function button(doc: Document, label: string, text: string): HTMLButtonElement {
   return control
 }
 
-export function createViewerView(doc: Document): ViewerView {
+/** `overlays`: the viewer is one of them while it is shown, so the back key closes it and only it. */
+export function createViewerView(doc: Document, overlays?: Overlays): ViewerView {
   const root = doc.createElement('div')
   root.className = 'vlrn-pdf'
   root.setAttribute('role', 'dialog')
@@ -78,10 +80,8 @@ export function createViewerView(doc: Document): ViewerView {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') fireClose()
   }
-  // The back key leaves the reading screen: the viewer must not stay over the next one.
-  const win = doc.defaultView
   doc.addEventListener('keydown', onKey)
-  win?.addEventListener('popstate', fireClose)
+  const released = overlays?.open(fireClose)
 
   // Pinch: the pages are scaled live and drawn afresh at the new zoom when the fingers lift.
   let pinch: { distance: number; focus: { x: number; y: number }; factor: number } | null = null
@@ -147,7 +147,7 @@ export function createViewerView(doc: Document): ViewerView {
     onZoom: (listener) => zoomListeners.push(listener),
     remove() {
       doc.removeEventListener('keydown', onKey)
-      win?.removeEventListener('popstate', fireClose)
+      released?.()
       root.remove()
       opener?.focus?.({ preventScroll: true })
     },

@@ -57,6 +57,33 @@ describe('reading screen', () => {
     expect(app.files.opened).toEqual([])
   })
 
+  it('a second tap while the first opening is under way downloads and opens nothing more', async () => {
+    const { model, app } = await open()
+    const opening = model.open(0)
+    void model.open(0)
+    void model.open(1)
+    expect(app.files.downloads).toHaveLength(1)
+    app.files.downloads[0].finish({ statusCode: 200, filePath: 'blob:1' })
+    await opening
+    expect(app.files.opened).toEqual(['blob:1'])
+    // Once shown, the next tap opens again.
+    void model.open(1)
+    expect(app.files.downloads).toHaveLength(2)
+  })
+
+  it.each([
+    ['a download', { statusCode: 200, filePath: 'blob:1' }],
+    ['a refused download', { statusCode: 404, filePath: 'blob:x' }],
+  ])('%s that ends after the user went back opens and tells nothing', async (_case, result) => {
+    const screen = await open()
+    const opening = screen.model.open(0)
+    screen.close()
+    screen.app.files.downloads[0].finish(result)
+    await opening
+    expect(screen.app.files.opened).toEqual([])
+    expect(screen.app.ui.toasts).toEqual([])
+  })
+
   it('a file the viewer cannot open gives "附件打开失败"', async () => {
     const { model, app } = await open()
     app.files.open = () => Promise.reject(new Error('not a pdf'))

@@ -33,6 +33,10 @@ export default definePage((ctx) => {
     upChoosefiles: [] as string[],
   })
   const marking = createSubmitOnce()
+  // One opening at a time (a double tap downloads once and shows one viewer), and none once the
+  // screen has gone: a download that ends after the user went back opens nothing over the list.
+  let opening = false
+  let left = false
 
   function getArticleInfo() {
     return ajax<RecommendDetail | null>('POST', api.index.queryContentDetail, { contentId: state.contentId, pageSize: 0, startRow: 0 }).then(
@@ -63,19 +67,21 @@ export default definePage((ctx) => {
 
   async function open(index: number) {
     const name = state.upChoosefiles[index]
-    if (name === undefined) return
-    const waiting = ui.showWaiting(DOWNLOADING)
-    const filePath = await download(name)
-    // Closed before any notice, so the notice is not taken down with it.
-    waiting.close()
-    if (filePath === null) {
-      helpers.toast(DOWNLOAD_FAILED)
-      return
-    }
+    if (name === undefined || opening) return
+    opening = true
     try {
-      await files.open(filePath)
-    } catch {
-      helpers.toast(OPEN_FAILED)
+      const waiting = ui.showWaiting(DOWNLOADING)
+      const filePath = await download(name)
+      // Closed before any notice, so the notice is not taken down with it.
+      waiting.close()
+      if (left) return
+      if (filePath === null) {
+        helpers.toast(DOWNLOAD_FAILED)
+        return
+      }
+      await files.open(filePath).catch(() => helpers.toast(OPEN_FAILED))
+    } finally {
+      opening = false
     }
   }
 
@@ -98,6 +104,9 @@ export default definePage((ctx) => {
     getArticleInfo,
     open,
     handleCommit,
+    onUnload() {
+      left = true
+    },
     onLoad(query: Query) {
       state.contentId = query.id ?? ''
       state.avatarUrl = query.url ?? ''
