@@ -4,6 +4,7 @@ import { createNativePlatform, type NativeShell } from '../platform/native'
 import type { ShellPlatform } from '../platform/native/device'
 import type { Launcher } from './launch'
 import { APP_IDENTITY } from './registry'
+import { followRestoredChoice } from './restoredChoice'
 import './nativeShell.css'
 
 /**
@@ -33,5 +34,11 @@ export function attachNativeShell(launcher: Launcher, shell: NativeShell): () =>
 export async function createShellPlatform(name: ShellPlatform): Promise<{ platform: Platform; attach(launcher: Launcher): void }> {
   const native = await createNativePlatform({ versionName: APP_IDENTITY.versionName }, name)
   document.documentElement.classList.add('vlrn-in-shell')
-  return { platform: native.platform, attach: (launcher) => void attachNativeShell(launcher, native.shell) }
+  return {
+    platform: native.platform,
+    attach(launcher) {
+      attachNativeShell(launcher, native.shell)
+      followRestoredChoice(launcher.navigator, native.platform.storage, native.restoredChoice)
+    },
+  }
 }

@@ -22,7 +22,7 @@ import { createWebUploader } from '../web/upload'
 import { createNativeDevice, type ShellPlatform } from './device'
 import { createNativeFiles } from './files'
 import { createNativeHttp, type NativeHttpPlugin } from './http'
-import { createNativeImageChooser, type PhotoSource } from './images'
+import { createNativeImageChooser, createRestoredChoice, type PhotoSource } from './images'
 import { InstallPermission } from './installPermission'
 import { createNativeLifecycle } from './lifecycle'
 import { createNativeShare } from './share'
@@ -40,6 +40,8 @@ export interface NativeIdentity {
 export interface NativePlatform {
   platform: Platform
   shell: NativeShell
+  /** Pictures of a choice the system interrupted by ending the app, handed back once after the restart. */
+  restoredChoice: ReturnType<typeof createRestoredChoice>
 }
 
 const SOURCES: Record<PhotoSource, CameraSource> = { CAMERA: CameraSource.Camera, PHOTOS: CameraSource.Photos, PROMPT: CameraSource.Prompt }
@@ -64,6 +66,7 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
   const webUi = createWebUi()
   const ui = createNativeUi(webUi, Dialog)
   const webImages = createWebImageChooser(ui.overlays)
+  const readBlob = async (path: string) => (await fetch(path)).blob()
   const images = createNativeImageChooser({
     camera: {
       getPhoto: (o) =>
@@ -79,10 +82,12 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
         }),
       pickImages: (o) => Camera.pickImages({ ...o, correctOrientation: true }),
     },
-    readBlob: async (path) => (await fetch(path)).blob(),
+    readBlob,
     preview: (urls, current) => webImages.preview(urls, current),
     notify: (message) => ui.toast({ title: message, icon: 'none', duration: 3000 }),
   })
+  // Listened for at once: a choice the system interrupted answers as the app starts again.
+  const restoredChoice = createRestoredChoice({ addListener: (listener) => App.addListener('appRestoredResult', listener), readBlob })
   const platform: Platform = {
     storage,
     http: createNativeHttp(CapacitorHttp as NativeHttpPlugin, { forgetCookies: (url) => CapacitorCookies.clearCookies({ url }) }),
@@ -115,5 +120,5 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
     consent: { acceptedVersion: consent.get, accept: consent.set },
     lifecycle: createNativeLifecycle((event, listener) => (event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener))),
   }
-  return { platform, shell }
+  return { platform, shell, restoredChoice }
 }
