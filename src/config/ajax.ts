@@ -38,7 +38,7 @@ export interface AjaxDeps {
   ui: Ui
   /** Stops the shared pull-down-refresh indicator. */
   stopPullDownRefresh(): void
-  /** Restarts the application (storage has been cleared before). */
+  /** Restarts the application (storage has been cleared before, but for the forms kept unsent). */
   restart(): void
   /** The clock of answers asked for ahead. */
   now?: () => number
