@@ -116,9 +116,7 @@ export default definePage((ctx) => {
   }
 
   function applyKept(piece: KeptIdea) {
-    const at = state.module.findIndex((m) => m.code === piece.module)
-    if (at >= 0) selectModule(at)
-    state.form = {
+    fillForm(piece.module, {
       childrenType: piece.childrenType,
       title: piece.title,
       content: piece.content,
@@ -126,9 +124,16 @@ export default definePage((ctx) => {
       uploadImg: [...piece.uploadImg],
       file: [...piece.file],
       uploadFile: [...piece.uploadFile],
-    }
+    })
     state.status = piece.status === 'INIT' ? 'INIT' : 'SUBMIT'
     state.range = piece.range
+  }
+
+  /** Selects the module of `code` (the selection stays when none has it) and replaces the whole form. */
+  function fillForm(code: string, form: ReturnType<typeof emptyForm>) {
+    const at = state.module.findIndex((m) => m.code === code)
+    if (at >= 0) selectModule(at)
+    state.form = form
   }
 
   function currentModule(): ContentTypeDto | undefined {
@@ -145,9 +150,7 @@ export default definePage((ctx) => {
 
   async function loadData() {
     const piece = await loadPiece(ctx, { contentId: state.id })
-    const at = state.module.findIndex((m) => m.code === piece.contentType)
-    if (at >= 0) selectModule(at)
-    state.form = {
+    fillForm(piece.contentType, {
       childrenType: piece.childrenType,
       title: piece.title,
       content: piece.body,
@@ -155,7 +158,7 @@ export default definePage((ctx) => {
       uploadImg: piece.images.stored,
       file: piece.files.shown,
       uploadFile: piece.files.stored,
-    }
+    })
     guard.mark()
     state.ready = true
     kept.open(place)
