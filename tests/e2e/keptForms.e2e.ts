@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPhone, png, shot, signIn } from './harness'
+import { devNavigate, openPhone, png, shot, signIn } from './harness'
 
 const AUTHOR = '13800000005'
 const OTHER = '13800000006'
@@ -107,5 +107,21 @@ describe('kept forms', () => {
     await openComposer(page)
     expect(await page.getByPlaceholder('请输入标题').inputValue()).toBe('')
     expect(await page.getByText(NOTICE).count()).toBe(0)
+  })
+
+  it('a comment typed just before the page is reloaded is written as the page goes, and offered back', async () => {
+    const { page } = await openPhone()
+    await signIn(page, OTHER)
+    await devNavigate(page, '/pages/common/article?id=1')
+    const box = page.getByPlaceholder('发表评论').filter({ visible: true })
+    await box.fill('刚写完就刷新')
+    await page.reload()
+    await page.getByText('搜索Quenlo内容').waitFor()
+    await devNavigate(page, '/pages/common/article?id=1')
+    await page.getByText(NOTICE).waitFor()
+    expect(await box.inputValue()).toBe('刚写完就刷新')
+    await page.getByRole('button', { name: '放弃' }).click()
+    expect(await box.inputValue()).toBe('')
+    expect(await keptKeys(page)).toEqual([])
   })
 })
