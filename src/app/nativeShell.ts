@@ -6,6 +6,7 @@ import { STORAGE_KEYS } from '../session/keys'
 import { fetchLandingAhead } from './ahead'
 import type { Launcher } from './launch'
 import { APP_IDENTITY } from './registry'
+import { followRestoredChoice } from './restoredChoice'
 import './nativeShell.css'
 
 /**
@@ -43,5 +44,11 @@ export async function createShellPlatform(name: ShellPlatform): Promise<{ platfo
   document.documentElement.classList.add('vlrn-in-shell')
   // A stored session passes on to the home tab at once: its code is fetched while the app starts.
   if (native.platform.storage.getText(STORAGE_KEYS.isLogin)) fetchLandingAhead()
-  return { platform: native.platform, attach: (launcher, drawn) => void attachNativeShell(launcher, native.shell, drawn) }
+  return {
+    platform: native.platform,
+    attach(launcher, drawn) {
+      void attachNativeShell(launcher, native.shell, drawn)
+      followRestoredChoice(launcher.navigator, native.platform.storage, native.restoredChoice)
+    },
+  }
 }

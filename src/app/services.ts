@@ -8,7 +8,10 @@ import { createOssUtil, type OssUtil } from '../utils/ossUtil'
 
 /** What the services need from the shell that hosts them. */
 export interface ShellHooks {
-  /** Runs the start sequence again (storage has been cleared before). */
+  /**
+   * Runs the start sequence again (storage has been cleared before). The forms kept unsent survive
+   * the clear of an expired session and are written once more as their pages close here.
+   */
   restart(): void
   /** Stops the pull-down-refresh indicator of the page that shows it. */
   stopPullDownRefresh(): void

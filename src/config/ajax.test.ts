@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush } from '../../tests/fakes/app'
+import { keepForm, keptFormKeys } from '../session/keptForms'
 
 function setup(storage: Record<string, unknown> = {}) {
   const app = createFakeApp({ storage })
@@ -145,5 +146,18 @@ describe('ajax on "#401"', () => {
     expect([first.outcome, second.outcome, third.outcome]).toEqual(['pending', 'pending', 'pending'])
     expect(app.ui.toasts).toEqual(['登录已失效'])
     expect(app.restarts).toBe(1)
+  })
+
+  it('keeps the forms kept unsent (text lost to an expired session is lost data), and nothing else', async () => {
+    const { app, ajax, api } = setup({ cookieKey: 'SID', cookieValue: 'v', currentUser: { accountId: 9 }, roleType: 'GENERAL' })
+    const form = keepForm(app, { account: '9', form: 'comment:5', accept: (v): v is string => typeof v === 'string' })
+    form.change('写了一半')
+    form.flush()
+    const kept = keptFormKeys(app.storage)
+    track(ajax('POST', api.index.list))
+    app.http.open('content/index').failBusiness('登录已失效', '#401')
+    await flush()
+    expect([...app.plainStore.data.keys(), ...app.secretStore.data.keys()].sort()).toEqual([...kept].sort())
+    expect(keepForm(app, { account: '9', form: 'comment:5', accept: (v): v is string => typeof v === 'string' }).restore()).toBe('写了一半')
   })
 })

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
+import { clearKeepingForms } from '../session/keptForms'
 import { STORAGE_KEYS } from '../session/keys'
 import { NETWORK_TIMEOUT_MS } from './network'
 
@@ -37,7 +38,7 @@ export interface AjaxDeps {
   ui: Ui
   /** Stops the shared pull-down-refresh indicator. */
   stopPullDownRefresh(): void
-  /** Restarts the application (storage has been cleared before). */
+  /** Restarts the application (storage has been cleared before, but for the forms kept unsent). */
   restart(): void
   /** The clock of answers asked for ahead. */
   now?: () => number
@@ -118,7 +119,10 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         ui.toast({ title: parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE, icon: 'none' })
         if (parsed.errorCode === '#401') {
           sessionEnded = true
-          storage.clear()
+          // The whole storage goes but for the forms kept unsent: text lost to an expired session is
+          // lost data. They are offered to the same account once it signs in again, and removed when
+          // another account signs in on this device.
+          clearKeepingForms(storage)
           restart()
         }
         ui.hideLoading()

@@ -136,9 +136,9 @@ export const LEAVE_QUESTION = '内容尚未保存，确定离开？'
 
 /**
  * The back key over a form whose text differs from what was last loaded or saved asks first. `mark`
- * takes the current form as the saved one.
+ * takes the current form as the saved one; `onLeave` runs when the user chooses to leave.
  */
-export function createLeaveGuard(ctx: Pick<AppContext, 'ui' | 'nav'>, snapshot: () => string) {
+export function createLeaveGuard(ctx: Pick<AppContext, 'ui' | 'nav'>, snapshot: () => string, onLeave: () => void = () => {}) {
   let clean = snapshot()
   let asking = false
   return {
@@ -154,7 +154,9 @@ export function createLeaveGuard(ctx: Pick<AppContext, 'ui' | 'nav'>, snapshot: 
         asking = true
         void ctx.ui.showModal({ content: LEAVE_QUESTION, confirmText: '离开', cancelText: '取消' }).then(({ confirm }) => {
           asking = false
-          if (confirm) ctx.nav.navigateBack()
+          if (!confirm) return
+          onLeave()
+          ctx.nav.navigateBack()
         })
       }
       return true

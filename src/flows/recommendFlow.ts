@@ -1,6 +1,7 @@
 // What both self-recommendation forms do with a filled form: the attachment check, one send at a
 // time, the notice before going back, and the question before the back key drops a draft.
 import type { AppContext } from '../context'
+import type { KeptForm } from './formKeeping'
 import { alertThenGo } from './notice'
 import { createSubmitOnce } from './submitOnce'
 
@@ -19,7 +20,8 @@ export interface RecommendFlow {
   onBackPress(from: 'backbutton' | 'navigateBack', hasDraft: boolean): boolean
 }
 
-export function createRecommendFlow(ctx: AppContext, missingAnnexText: string): RecommendFlow {
+/** `kept` is the form's kept state: a sent form, and one the user chose to leave, keep nothing. */
+export function createRecommendFlow(ctx: AppContext, missingAnnexText: string, kept: Pick<KeptForm, 'done' | 'leave'>): RecommendFlow {
   const { ajax, api, helpers, nav, ui } = ctx
   // Stays shut during the pause before going back as well.
   const submit = createSubmitOnce()
@@ -32,13 +34,18 @@ export function createRecommendFlow(ctx: AppContext, missingAnnexText: string): 
       }
       return submit.run(
         (rejectOnFailure) => ajax('POST', api.my.submitRecommends, fields, rejectOnFailure),
-        () => alertThenGo(ctx, '内容提交成功', () => nav.navigateBack()),
+        () => {
+          kept.done()
+          return alertThenGo(ctx, '内容提交成功', () => nav.navigateBack())
+        },
       )
     },
     onBackPress(from, hasDraft) {
       if (from !== 'backbutton' || !hasDraft) return false
       void ui.showModal({ content: '是否退出编辑 ?' }).then(({ confirm }) => {
-        if (confirm) nav.navigateBack()
+        if (!confirm) return
+        kept.leave()
+        nav.navigateBack()
       })
       return true
     },

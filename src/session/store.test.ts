@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeStorage } from '../platform/fake'
+import { FakeTimers } from '../platform/fake/timers'
+import { keepForm, keptFormKeys } from './keptForms'
 import { SessionStore } from './store'
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -104,5 +106,26 @@ describe('SessionStore start and logout', () => {
     for (const key of ['isLogin', 'cookieKey', 'cookieValue', 'currentUser', 'roleType', 'directlyDepartmentId', 'UserState']) expect(storage.getText(key)).toBe('')
     for (const key of ['contentTypeDtoList', '_ossConfValue', 'fileType', 'agreeAndUse']) expect(storage.getText(key)).not.toBe('')
     expect(session).toMatchObject({ isLogin: false, currentUser: {}, roleType: '' })
+  })
+})
+
+describe('SessionStore.login and the kept forms', () => {
+  it('the same account finds its kept forms again; another account signing in removes them first', () => {
+    const { storage } = createFakeStorage()
+    const timers = new FakeTimers()
+    const kept = (account: string) => keepForm({ storage, timers }, { account, form: 'idea:new:IDEAS', accept: (v): v is string => typeof v === 'string' })
+    const open = kept('11')
+    open.change('未发送')
+    open.flush()
+    new SessionStore(storage).login(record())
+    expect(kept('11').restore()).toBe('未发送')
+
+    // The earlier account's form is still open and typed into when the other account signs in.
+    open.change('还在写')
+    new SessionStore(storage).login(record({ accountId: 12, mobile: '13800000006' }))
+    timers.runAll()
+    open.flush()
+    expect(kept('11').restore()).toBeUndefined()
+    expect(keptFormKeys(storage)).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import type { AppStorage } from '../platform/storage'
+import { forgetOtherAccounts, keptAccount } from './keptForms'
 import { STORAGE_KEYS as K } from './keys'
 
 /** The signed-in user's record as the facade returns it; unknown fields are kept as they came. */
@@ -64,6 +65,8 @@ export class SessionStore {
     if (cookieKey !== undefined) s.setText(K.cookieKey, cookieKey)
     if (cookieValue !== undefined) s.setText(K.cookieValue, cookieValue)
     s.setJson(K.currentUser, stored)
+    // Forms another account kept on this device (its session expired) are removed before any screen can show them.
+    forgetOtherAccounts(s, keptAccount(s))
     s.setText(K.roleType, user.roleType ?? '')
     s.setText(K.directlyDepartmentId, user.directlyDepartmentId === undefined ? '' : String(user.directlyDepartmentId))
     s.setText(K.UserState, user.state ?? '')

@@ -16,6 +16,7 @@ export interface UtilityHelpers {
   numberToK(count: number | string | null | undefined): string
   getItemSync(key: string): string
   setItemSync(key: string, text: string): void
+  /** Restarts the app; callers have cleared storage (an expired session keeps the forms kept unsent). */
   restartApp(): void
 }
 

@@ -50,8 +50,9 @@ export interface OssUtil {
    * appending its path and name to the lists in one step. `lists` may be a getter so a form that
    * replaces its arrays is still appended to. Resolves once every upload of the batch has ended.
    * A form passes the same `lists` each time: the limit counts its pictures still uploading.
+   * `chosen` uploads pictures chosen already (the chooser's answer after the system ended the app).
    */
-  uploadImages(lists: ImageLists | (() => ImageLists)): Promise<void>
+  uploadImages(lists: ImageLists | (() => ImageLists), chosen?: ChosenImage[]): Promise<void>
 }
 
 export interface OssDeps {
@@ -218,7 +219,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
         () => false,
       ),
 
-    async uploadImages(lists) {
+    async uploadImages(lists, given) {
       const current = typeof lists === 'function' ? lists : () => lists
       let flight = inFlight.get(lists)
       if (!flight) inFlight.set(lists, (flight = { count: 0 }))
@@ -234,7 +235,7 @@ export function createOssUtil({ platform, helpers, config: sharedConfig, renewCo
       // The upload code comes while the user chooses.
       const code = loadUploads()
       code.catch(() => {})
-      const chosen = await util.getImage(MAX_IMAGES - held())
+      const chosen = given ? given.slice(0, MAX_IMAGES - held()) : await util.getImage(MAX_IMAGES - held())
       if (!chosen || chosen.length === 0) return
       const u = await code.catch(() => null)
       if (!u) {

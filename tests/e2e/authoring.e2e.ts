@@ -1,7 +1,6 @@
-import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devNavigate, facadeAs, openPhone, shot, signIn } from './harness'
+import { devNavigate, facadeAs, openPhone, png, shot, signIn } from './harness'
 
 const AUTHOR = '13800000005'
 const UPLOAD_FRAME = 'iframe[data-webview-id="hybrid/html/index.html"]'
@@ -10,25 +9,6 @@ const EDITOR_BODY = '注意细节，可以更快获得关注（正文）'
 
 /** A small but real PDF document. */
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n')
-
-/** A one-colour PNG, so the chosen pictures are real images of their own. */
-function png(rgb: [number, number, number]): Buffer {
-  const [w, h] = [60, 40]
-  const raw = Buffer.concat(Array.from({ length: h }, () => Buffer.from([0, ...Array.from({ length: w }, () => rgb).flat()])))
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 async function signedIn(mobile: string): Promise<Page> {
   const { page } = await openPhone()

@@ -17,15 +17,17 @@ export interface AuthorOptions {
   /** null: nothing cached. */
   types?: unknown
   signedIn?: boolean
+  /** The signed-in account's id (none by default, so nothing is kept of the forms). */
+  accountId?: string
 }
 
-export function authorApp({ departmentIds = ['2'], directlyDepartmentId = '2', roleType = 'GENERAL', types = TYPES, signedIn = true }: AuthorOptions = {}): FakeApp {
+export function authorApp({ departmentIds = ['2'], directlyDepartmentId = '2', roleType = 'GENERAL', types = TYPES, signedIn = true, accountId }: AuthorOptions = {}): FakeApp {
   const storage: Record<string, unknown> = {
     ...(types === null ? {} : { contentTypeDtoList: JSON.stringify(types) }),
     _ossConfValue: JSON.stringify({ accessKeyId: 'id', accessKeySecret: 'secret', bucket: 'b', region: 'r', filePath: 'velloran/', domainName: 'http://bucket.test/' }),
   }
   if (signedIn) {
-    storage.currentUser = { avatarUrl: 'http://bucket.test/velloran/me.png', departmentIds, directlyDepartmentId, roleType }
+    storage.currentUser = { avatarUrl: 'http://bucket.test/velloran/me.png', departmentIds, directlyDepartmentId, roleType, ...(accountId ? { accountId } : {}) }
     storage.roleType = roleType
     storage.directlyDepartmentId = String(directlyDepartmentId)
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
+import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
@@ -113,6 +114,11 @@ export default definePage((ctx) => {
   const deleting = createSubmitOnce()
   const loadingMore = createSubmitOnce()
   const sharing = createSubmitOnce()
+  const kept = useKeptForm<{ comment: string }>(ctx, {
+    read: () => ({ comment: state.comment }),
+    apply: (draft) => (state.comment = draft.comment),
+    accept: keptShape<{ comment: string }>({ comment: 'text' }),
+  })
 
   function comments(): CommentRecord[] {
     return state.articleDetails?.commentDtoList ?? []
@@ -181,6 +187,7 @@ export default definePage((ctx) => {
           customerName: currentUser().customerName,
         })
         state.comment = ''
+        kept.done()
       },
     )
   }
@@ -289,8 +296,12 @@ export default definePage((ctx) => {
     state,
     onLoad(query: Record<string, string>) {
       state.articleId = query.id ?? ''
+      kept.open({ form: `comment:${state.articleId}` })
       void getArticleInfo()
     },
+    onUnload: () => kept.close(),
+    kept: kept.notice,
+    discardKept: kept.discard,
     onShow() {
       state.headImg = currentUser().avatarUrl ?? ''
     },

@@ -11,12 +11,25 @@ import {
   storedUserRanges,
   type PublishRange,
 } from '../../flows/contentForm'
+import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { tellIfLost } from '../../flows/offline'
 
 export const TITLE_MAX = 30
 export const RETURN_EVENT = 'return'
 
 type SubmitType = 'INIT' | 'SUBMIT'
+
+/** What the editor keeps of an unsent piece: pictures by their stored names, attachments by both names. */
+interface KeptEdit {
+  type: string
+  title: string
+  content: string
+  images: string[]
+  files: string[]
+  storedFiles: string[]
+}
+
+const isKeptEdit = keptShape<KeptEdit>({ type: 'text', title: 'text', content: 'text', images: 'texts', files: 'texts', storedFiles: 'texts' }, [['files', 'storedFiles']])
 
 /**
  * What an edit turned `before` into, with only the text typed past `max` characters cut (code points,
@@ -69,9 +82,38 @@ export default definePage((ctx) => {
   })
   const sender = createContentSender(ctx)
   const imageLists = () => ({ shown: state.chooseImgs, stored: state.upChooseImgs })
-  const guard = createLeaveGuard(ctx, () =>
-    JSON.stringify([state.index, state.ideaTitle, state.ideaContent, state.upChooseImgs, state.upChoosefiles]),
+  const guard = createLeaveGuard(
+    ctx,
+    () => JSON.stringify([state.index, state.ideaTitle, state.ideaContent, state.upChooseImgs, state.upChoosefiles]),
+    () => kept.leave(),
   )
+  const kept = useKeptForm<KeptEdit>(ctx, {
+    read: () => ({
+      type: types[state.index]?.code ?? '',
+      title: state.ideaTitle,
+      content: state.ideaContent,
+      images: [...state.upChooseImgs],
+      files: [...state.choosefiles],
+      storedFiles: [...state.upChoosefiles],
+    }),
+    apply(piece) {
+      const at = types.findIndex((t) => t.code === piece.type)
+      if (at >= 0) state.index = at
+      // Kept from the editor itself, so within its limit; cut only what another shape could bring.
+      state.ideaTitle = [...piece.title].slice(0, TITLE_MAX).join('')
+      state.ideaContent = piece.content
+      state.chooseImgs = piece.images.map((name) => oss.objectUrl(name))
+      state.upChooseImgs = [...piece.images]
+      state.choosefiles = [...piece.files]
+      state.upChoosefiles = [...piece.storedFiles]
+    },
+    accept: isKeptEdit,
+    restoredPictures: (pictures) => void oss.uploadImages(imageLists, pictures),
+  })
+  const place = () => ({
+    form: state.contentId ? `editIdea:${state.contentId}` : `editIdea:new:${types[state.index]?.code ?? state.index}`,
+    route: `/pages/common/editIdea?${state.contentId ? `id=${encodeURIComponent(state.contentId)}` : `index=${state.index}`}`,
+  })
 
   async function loadData() {
     const piece = await loadPiece(ctx, { contentId: state.contentId, pageSize: 0, startRow: 0 })
@@ -86,6 +128,7 @@ export default definePage((ctx) => {
     state.upChooseImgs = piece.images.stored
     guard.mark()
     state.ready = true
+    kept.open(place())
   }
 
   /** Loads the piece, once at a time; offline the user is told, and a pull-down tries again. */
@@ -109,6 +152,7 @@ export default definePage((ctx) => {
     if (state.contentId) load()
     const { user, ranges } = storedUserRanges(ctx)
     if (user) state.publishRange = ranges
+    if (!state.contentId) kept.open(place())
   }
 
   function bindPickerChange(index: number) {
@@ -125,7 +169,7 @@ export default definePage((ctx) => {
   }
 
   function handleChooseImgs() {
-    if (state.ready) return oss.uploadImages(imageLists)
+    if (state.ready) return kept.choosing(() => oss.uploadImages(imageLists))
   }
 
   function getfile() {
@@ -175,6 +219,7 @@ export default definePage((ctx) => {
     return sender.save(fields, (contentId) => {
       state.contentId = contentId
       guard.mark()
+      kept.done(place())
       helpers.alert(state.submitType === 'INIT' ? '草稿保存成功' : '内容提交成功')
     })
   }
@@ -206,6 +251,7 @@ export default definePage((ctx) => {
       return sender.remove(
         state.contentId,
         () => {
+          kept.leave()
           events.emit(RETURN_EVENT)
           nav.navigateBack()
         },
@@ -226,7 +272,12 @@ export default definePage((ctx) => {
     state,
     onLoad,
     onBackPress: guard.onBackPress,
-    onUnload: attachments.close,
+    onUnload() {
+      attachments.close()
+      kept.close()
+    },
+    kept: kept.notice,
+    discardKept: kept.discard,
     // The registry lets the user pull this screen down: it tries a failed load again.
     onPullDownRefresh() {
       ctx.page.stopPullDownRefresh()

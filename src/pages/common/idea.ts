@@ -11,6 +11,7 @@ import {
   storedUserRanges,
   type PublishRange,
 } from '../../flows/contentForm'
+import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { alertThenGo } from '../../flows/notice'
 import { tellIfLost } from '../../flows/offline'
 import type { CurrentUser } from '../../session/store'
@@ -30,6 +31,24 @@ function emptyForm() {
     uploadFile: [] as string[],
   }
 }
+
+/** What the composer keeps of an unsent piece: pictures by their stored names, attachments by both names. */
+interface KeptIdea {
+  module: string
+  childrenType: string
+  title: string
+  content: string
+  uploadImg: string[]
+  file: string[]
+  uploadFile: string[]
+  status: SubmitType | string
+  range: string
+}
+
+const isKeptIdea = keptShape<KeptIdea>(
+  { module: 'text', childrenType: 'text', title: 'text', content: 'text', uploadImg: 'texts', file: 'texts', uploadFile: 'texts', status: 'text', range: 'text' },
+  [['file', 'uploadFile']],
+)
 
 /** Both save buttons are enabled once a sub-type, a title and a body are there (blanks count). */
 export function saveDisabled(form: { childrenType: string; title: string; content: string }): boolean {
@@ -55,6 +74,8 @@ export default definePage((ctx) => {
     reopened: false,
     /** Whether the form may be edited: a stored piece only once it has loaded, so nothing typed is overwritten. */
     ready: true,
+    /** The range chosen for the last save that did not go through ("" before any). */
+    range: '',
   })
   watch(
     () => [state.form, state.ready] as const,
@@ -72,10 +93,48 @@ export default definePage((ctx) => {
   })
   const sender = createContentSender(ctx)
   const imageLists = () => ({ shown: state.form.img, stored: state.form.uploadImg })
-  const guard = createLeaveGuard(ctx, () => {
-    const { childrenType, title, content, uploadImg, uploadFile } = state.form
-    return JSON.stringify([state.index, childrenType, title, content, uploadImg, uploadFile])
+  const guard = createLeaveGuard(
+    ctx,
+    () => {
+      const { childrenType, title, content, uploadImg, uploadFile } = state.form
+      return JSON.stringify([state.index, childrenType, title, content, uploadImg, uploadFile])
+    },
+    () => kept.leave(),
+  )
+  const kept = useKeptForm<KeptIdea>(ctx, {
+    read: readKept,
+    apply: applyKept,
+    accept: isKeptIdea,
+    restoredPictures: (pictures) => void oss.uploadImages(imageLists, pictures),
   })
+  let place = { form: '', route: '' }
+
+  function readKept(): KeptIdea {
+    const { childrenType, title, content, uploadImg, file, uploadFile } = state.form
+    const module = currentModule()?.code ?? ''
+    return { module, childrenType, title, content, uploadImg: [...uploadImg], file: [...file], uploadFile: [...uploadFile], status: state.status, range: state.range }
+  }
+
+  function applyKept(piece: KeptIdea) {
+    fillForm(piece.module, {
+      childrenType: piece.childrenType,
+      title: piece.title,
+      content: piece.content,
+      img: piece.uploadImg.map((name) => oss.objectUrl(name)),
+      uploadImg: [...piece.uploadImg],
+      file: [...piece.file],
+      uploadFile: [...piece.uploadFile],
+    })
+    state.status = piece.status === 'INIT' ? 'INIT' : 'SUBMIT'
+    state.range = piece.range
+  }
+
+  /** Selects the module of `code` (the selection stays when none has it) and replaces the whole form. */
+  function fillForm(code: string, form: ReturnType<typeof emptyForm>) {
+    const at = state.module.findIndex((m) => m.code === code)
+    if (at >= 0) selectModule(at)
+    state.form = form
+  }
 
   function currentModule(): ContentTypeDto | undefined {
     return state.module[state.index]
@@ -91,9 +150,7 @@ export default definePage((ctx) => {
 
   async function loadData() {
     const piece = await loadPiece(ctx, { contentId: state.id })
-    const at = state.module.findIndex((m) => m.code === piece.contentType)
-    if (at >= 0) selectModule(at)
-    state.form = {
+    fillForm(piece.contentType, {
       childrenType: piece.childrenType,
       title: piece.title,
       content: piece.body,
@@ -101,9 +158,10 @@ export default definePage((ctx) => {
       uploadImg: piece.images.stored,
       file: piece.files.shown,
       uploadFile: piece.files.stored,
-    }
+    })
     guard.mark()
     state.ready = true
+    kept.open(place)
   }
 
   function onLoad(query: { index?: string; id?: string }) {
@@ -115,12 +173,18 @@ export default definePage((ctx) => {
     state.ready = !state.reopened
     selectModule(state.index)
     guard.mark()
+    // A new piece is kept by the module it was opened with, a stored one by its id.
+    place = {
+      form: state.id ? `idea:${state.id}` : `idea:new:${currentModule()?.code ?? state.currentIndex}`,
+      route: `/pages/common/idea?${state.id ? `id=${encodeURIComponent(state.id)}` : `index=${state.currentIndex}`}`,
+    }
     if (state.id) loadData().catch((failure: unknown) => tellIfLost(helpers, failure))
     const { user, ranges } = storedUserRanges(ctx)
     if (user) {
       state.userInfo = user
       state.releaseScope = ranges
     }
+    if (!state.id) kept.open(place)
   }
 
   function handleChildren(code: string) {
@@ -128,7 +192,7 @@ export default definePage((ctx) => {
   }
 
   function handleUploadImg() {
-    if (state.ready) return oss.uploadImages(imageLists)
+    if (state.ready) return kept.choosing(() => oss.uploadImages(imageLists))
   }
 
   function getFile() {
@@ -157,9 +221,11 @@ export default definePage((ctx) => {
       contentId: state.id,
       scope,
     }
+    state.range = scope
     return sender.save(fields, (contentId) => {
       state.id = contentId
       guard.mark()
+      kept.done()
       if (state.releaseScope.length > 1) state.rangePanel = false
       return alertThenGo(ctx, state.status === 'INIT' ? '草稿保存成功' : '内容提交成功', () => nav.switchTab(PUBLISH_TAB))
     })
@@ -194,7 +260,10 @@ export default definePage((ctx) => {
     if (!confirm) return
     return sender.remove(
       state.id,
-      () => nav.navigateBack(),
+      () => {
+        kept.leave()
+        nav.navigateBack()
+      },
       () => helpers.alert('删除成功'),
     )
   }
@@ -203,7 +272,12 @@ export default definePage((ctx) => {
     state,
     onLoad,
     onBackPress: guard.onBackPress,
-    onUnload: attachments.close,
+    onUnload() {
+      attachments.close()
+      kept.close()
+    },
+    kept: kept.notice,
+    discardKept: kept.discard,
     selectModule,
     handleChildren,
     handleUploadImg,

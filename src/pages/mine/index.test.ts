@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, openScreen } from '../../../tests/fakes/app'
+import article from '../common/article'
 import mine, { CANCEL_NOT_CONFIRMED } from './index'
 
 const PATH = 'pages/mine/index'
@@ -153,6 +154,27 @@ describe('personal centre: leaving the account', () => {
     expect(app.restarts).toBe(1)
     expect([...app.plainStore.data.entries()]).toEqual([['agreeAndUse', 'true']])
     expect([...app.secretStore.data.entries()]).toEqual([])
+  })
+
+  it.each([
+    ['sign-out', (model: Awaited<ReturnType<typeof open>>['model']) => model.handleLogout()],
+    ['cancellation', async (model: Awaited<ReturnType<typeof open>>['model']) => {
+      await model.handleCancel()
+    }],
+  ])('%s takes the kept forms along, also what a form still open has not written yet', async (_, leave) => {
+    const { model, app } = await open()
+    app.http.reply(CANCEL, null)
+    const comment = await openScreen(article, { path: 'pages/common/article', query: { id: '5' }, app })
+    comment.model.state.comment = '写了一半'
+    await flush()
+    app.lifecycle.pause()
+    comment.model.state.comment = '写了一大半'
+    await flush()
+    await leave(model)
+    // The restart closes every page.
+    comment.close()
+    await app.runAll()
+    expect([...app.plainStore.data.keys()].filter((key) => key.startsWith('kept'))).toEqual([])
   })
 
   it('cancelling sends the account and, on success, clears everything without "agreeAndUse"', async () => {

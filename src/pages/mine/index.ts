@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../context'
+import { forgetAccount, keptAccount } from '../../session/keptForms'
 import { STORAGE_KEYS } from '../../session/keys'
 import type { ContentTypeDto, CurrentUser } from '../../session/store'
 import { isRecord, numberOf } from '../../utils/answers'
@@ -84,10 +85,16 @@ export default definePage((ctx) => {
 
   const confirm = (message: string) => ui.nativeConfirm({ message, title: '提示', buttons: ['确认', '取消'] })
 
+  /** Leaving the account takes its kept forms along, including what open forms still hold. */
+  function clearAccount() {
+    forgetAccount(storage, keptAccount(storage))
+    storage.clear()
+  }
+
   function restartUser() {
     // Not waited for: the session cookie is already on its way, and sign-out happens here regardless.
     ajax('POST', api.user.logout, {}).catch(() => {})
-    storage.clear()
+    clearAccount()
     helpers.setItemSync(STORAGE_KEYS.agreeAndUse, 'true')
     helpers.restartApp()
   }
@@ -107,7 +114,7 @@ export default definePage((ctx) => {
     }
     // A cancellation that never reached the facade may have left the account alive: say so first.
     if (!confirmed) await ui.nativeAlert({ message: CANCEL_NOT_CONFIRMED, title: '提示', button: '确定' })
-    storage.clear()
+    clearAccount()
     helpers.restartApp()
   }
 

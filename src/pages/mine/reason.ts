@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import { definePage, type Query } from '../../context'
+import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { toldWhenLost } from '../../flows/offline'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { openFreshInbox } from './approveDetails'
@@ -20,6 +21,11 @@ export default definePage((ctx) => {
     form: { content: '' },
   })
   const sending = createSubmitOnce()
+  const kept = useKeptForm<{ content: string }>(ctx, {
+    read: () => ({ content: state.form.content }),
+    apply: (draft) => (state.form.content = draft.content),
+    accept: keptShape<{ content: string }>({ content: 'text' }),
+  })
 
   // Blanks count as an opinion: the test is on the text as typed.
   watch(
@@ -35,6 +41,7 @@ export default definePage((ctx) => {
       // Without an answer the user is told, and the opinion stays to be sent again.
       (reject) => toldWhenLost(helpers, ajax('POST', api.my.approvalContent, body, reject)),
       () => {
+        kept.done()
         helpers.alert(reasonTexts(state.result).done)
         // The reason screen and the detail below it are done with.
         openFreshInbox(nav, 2, state.activeName)
@@ -51,6 +58,11 @@ export default definePage((ctx) => {
       state.activeName = query.active ?? ''
       state.result = query.result === '1'
       page.setTitle(reasonTexts(state.result).title)
+      // An opinion belongs to its piece and its decision.
+      kept.open({ form: `reason:${state.id}:${state.result ? 'pass' : 'veto'}` })
     },
+    onUnload: () => kept.close(),
+    kept: kept.notice,
+    discardKept: kept.discard,
   }
 })

@@ -10,7 +10,7 @@ import { createWebUploader } from '../web/upload'
 import { createNativeDevice, type ShellPlatform } from './device'
 import { createNativeFiles } from './files'
 import { createNativeHttp } from './http'
-import { createNativeImageChooser, type PhotoSource } from './images'
+import { createNativeImageChooser, createRestoredChoice, type PhotoSource } from './images'
 import { createNativeLifecycle } from './lifecycle'
 import type { NativePlugins, WebViewHost } from './plugins'
 import { createNativeShare } from './share'
@@ -29,6 +29,8 @@ export interface NativeIdentity {
 export interface NativePlatform {
   platform: Platform
   shell: NativeShell
+  /** Pictures of a choice the system interrupted by ending the app, handed back once after the restart. */
+  restoredChoice: ReturnType<typeof createRestoredChoice>
 }
 
 const SOURCES: Record<PhotoSource, CameraSource> = { CAMERA: CameraSource.Camera, PHOTOS: CameraSource.Photos, PROMPT: CameraSource.Prompt }
@@ -47,6 +49,7 @@ export async function assembleNativePlatform(plugins: NativePlugins, host: WebVi
   const webUi = createWebUi()
   const ui = createNativeUi(webUi, plugins.Dialog)
   const webImages = createWebImageChooser(ui.overlays)
+  const readBlob = async (path: string) => (await fetch(path)).blob()
   const images = createNativeImageChooser({
     camera: {
       getPhoto: (o) =>
@@ -62,10 +65,12 @@ export async function assembleNativePlatform(plugins: NativePlugins, host: WebVi
         }),
       pickImages: (o) => plugins.Camera.pickImages({ ...o, correctOrientation: true }),
     },
-    readBlob: async (path) => (await fetch(path)).blob(),
+    readBlob,
     preview: (urls, current) => webImages.preview(urls, current),
     notify: (message) => ui.toast({ title: message, icon: 'none', duration: 3000 }),
   })
+  // Listened for at once: a choice the system interrupted answers as the app starts again.
+  const restoredChoice = createRestoredChoice({ addListener: (listener) => App.addListener('appRestoredResult', listener), readBlob })
   const platform: Platform = {
     storage,
     http: createNativeHttp(plugins.CapacitorHttp, { forgetCookies: (url) => plugins.CapacitorCookies.clearCookies({ url }) }),
@@ -97,5 +102,5 @@ export async function assembleNativePlatform(plugins: NativePlugins, host: WebVi
     consent: { acceptedVersion: consent.get, accept: consent.set },
     lifecycle: createNativeLifecycle((event, listener) => (event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener))),
   }
-  return { platform, shell }
+  return { platform, shell, restoredChoice }
 }

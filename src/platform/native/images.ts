@@ -71,3 +71,67 @@ export function createNativeImageChooser(deps: NativeImageDeps): ImageChooser {
     preview: (urls, current) => deps.preview(urls, current),
   }
 }
+
+/** What @capacitor/app's `appRestoredResult` reports: a plugin call answered after the system ended the app. */
+export interface RestoredResult {
+  pluginId: string
+  methodName: string
+  success: boolean
+  data?: unknown
+}
+
+/** The web-view addresses of the pictures a restored camera result carries; none for any other result. */
+export function restoredPicturePaths(result: RestoredResult): string[] {
+  if (result.pluginId !== 'Camera' || !result.success || typeof result.data !== 'object' || result.data === null) return []
+  const data = result.data as { webPath?: unknown; photos?: unknown }
+  if (result.methodName === 'getPhoto') return typeof data.webPath === 'string' && data.webPath !== '' ? [data.webPath] : []
+  if (result.methodName === 'pickImages' && Array.isArray(data.photos)) {
+    return data.photos.map((photo: { webPath?: unknown }) => photo?.webPath).filter((path): path is string => typeof path === 'string' && path !== '')
+  }
+  return []
+}
+
+export interface RestoredChoiceDeps {
+  /** Registers the `appRestoredResult` listener; the shell keeps a result until one is registered. */
+  addListener(listener: (result: RestoredResult) => void): Promise<unknown>
+  readBlob(path: string): Promise<Blob>
+}
+
+/**
+ * The pictures of a camera or picker choice the system interrupted, as the restarted app receives
+ * them. Listened for at once; held until the app's listener takes them, once.
+ */
+export function createRestoredChoice(deps: RestoredChoiceDeps): (listener: (chosen: ChosenImage[]) => void) => () => void {
+  let held: ChosenImage[] | null = null
+  const listeners = new Set<(chosen: ChosenImage[]) => void>()
+
+  function hand(chosen: ChosenImage[]) {
+    const [listener] = listeners
+    if (listener) listener(chosen)
+    else held = chosen
+  }
+
+  void deps
+    .addListener(async (result) => {
+      const chosen: ChosenImage[] = []
+      for (const path of restoredPicturePaths(result)) {
+        try {
+          chosen.push({ path, size: (await deps.readBlob(path)).size })
+        } catch {
+          // A picture that cannot be read is left out, as in a choice that answered in time.
+        }
+      }
+      if (chosen.length > 0) hand(chosen)
+    })
+    .catch(() => {})
+
+  return (listener) => {
+    listeners.add(listener)
+    if (held) {
+      const chosen = held
+      held = null
+      listener(chosen)
+    }
+    return () => void listeners.delete(listener)
+  }
+}

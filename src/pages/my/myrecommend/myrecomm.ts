@@ -2,6 +2,14 @@ import { reactive } from 'vue'
 import { definePage } from '../../../context'
 import { createRecommendFlow } from '../../../flows/recommendFlow'
 import { useAttachments } from '../../../flows/attachments'
+import { keptShape, useKeptForm } from '../../../flows/formKeeping'
+
+interface KeptRecommendation {
+  title: string
+  content: string
+  files: string[]
+  storedFiles: string[]
+}
 
 export default definePage((ctx) => {
   const { helpers } = ctx
@@ -18,7 +26,17 @@ export default definePage((ctx) => {
     deleteText: '是否删除该文件 ?',
     lists: () => ({ shown: state.chooseImgs, stored: state.upChooseImgs }),
   })
-  const flow = createRecommendFlow(ctx, '毛遂自荐必须提交pdf格式简历附件！')
+  const kept = useKeptForm<KeptRecommendation>(ctx, {
+    read: () => ({ title: state.ideaTitle, content: state.ideaContent, files: [...state.chooseImgs], storedFiles: [...state.upChooseImgs] }),
+    apply(draft) {
+      state.ideaTitle = [...draft.title].slice(0, 40).join('')
+      state.ideaContent = draft.content
+      state.chooseImgs = [...draft.files]
+      state.upChooseImgs = [...draft.storedFiles]
+    },
+    accept: keptShape<KeptRecommendation>({ title: 'text', content: 'text', files: 'texts', storedFiles: 'texts' }, [['files', 'storedFiles']]),
+  })
+  const flow = createRecommendFlow(ctx, '毛遂自荐必须提交pdf格式简历附件！', kept)
 
   function closeTip() {
     state.tipBox = false
@@ -50,7 +68,13 @@ export default definePage((ctx) => {
     handleCommit,
     submitThinking,
     onBackPress,
+    onLoad: () => kept.open({ form: 'myrecomm' }),
     // An upload page left open must not stay over the screen that comes next.
-    onUnload: attachments.close,
+    onUnload() {
+      attachments.close()
+      kept.close()
+    },
+    kept: kept.notice,
+    discardKept: kept.discard,
   }
 })

@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeStorage } from '../platform/fake/storage'
 import { FakeTimers } from '../platform/fake/timers'
-import { KEPT_DELAY_MS, KEPT_INDEX_KEY, KEPT_MAX_CHARS, KEPT_PER_ACCOUNT, forgetAccount, forgetOtherAccounts, keepForm, keptFormKeys } from './keptForms'
+import {
+  KEPT_CHOICE_KEY,
+  KEPT_DELAY_MS,
+  KEPT_INDEX_KEY,
+  KEPT_MAX_CHARS,
+  KEPT_PER_ACCOUNT,
+  clearKeepingForms,
+  endChoice,
+  forgetAccount,
+  forgetOtherAccounts,
+  holdRestoredPictures,
+  keepForm,
+  keptAccount,
+  keptFormKeys,
+  noteChoice,
+  takeRestoredPictures,
+} from './keptForms'
 
 interface Draft {
   title: string
@@ -9,11 +25,11 @@ interface Draft {
 const isDraft = (value: unknown): value is Draft => typeof (value as Draft)?.title === 'string'
 
 function setup() {
-  const { storage, plain } = createFakeStorage()
+  const { storage, plain, secret } = createFakeStorage()
   const timers = new FakeTimers()
   const deps = { storage, timers, now: () => timers.now }
   const keeper = (form: string, account = '2') => keepForm(deps, { account, form, accept: isDraft })
-  return { storage, plain, timers, keeper }
+  return { storage, plain, secret, timers, keeper }
 }
 
 describe('kept forms', () => {
@@ -109,5 +125,76 @@ describe('kept forms', () => {
     form.change({ title: 'second' })
     timers.advance(KEPT_DELAY_MS)
     expect(keeper('idea:IDEAS').restore()).toEqual({ title: 'first' })
+  })
+
+  it('a blank state (the form as opened) removes the entry instead of keeping it', () => {
+    const { storage, timers } = setup()
+    const form = keepForm({ storage, timers }, { account: '2', form: 'f', accept: isDraft, isBlank: (d) => d.title === '' })
+    form.change({ title: 'typed' })
+    timers.advance(KEPT_DELAY_MS)
+    form.change({ title: '' })
+    timers.advance(KEPT_DELAY_MS)
+    expect(keptFormKeys(storage)).toEqual([])
+  })
+
+  it('forgetting an account stops its open forms from writing what they still hold', () => {
+    const { storage, timers, keeper } = setup()
+    const mine = keeper('a', '2')
+    const theirs = keeper('b', '7')
+    mine.change({ title: 'pending' })
+    theirs.change({ title: 'pending' })
+    forgetAccount(storage, '2')
+    timers.runAll()
+    mine.change({ title: 'later' })
+    mine.flush()
+    mine.close()
+    expect(keeper('a', '2').restore()).toBeUndefined()
+    expect(keeper('b', '7').restore()).toEqual({ title: 'pending' })
+  })
+
+  it('clearing the storage keeps exactly the kept forms and a choice under way', () => {
+    const { storage, plain, secret, timers, keeper } = setup()
+    keeper('a').change({ title: 'kept' })
+    timers.advance(KEPT_DELAY_MS)
+    noteChoice(storage, { account: '2', form: 'a', route: '/pages/common/idea?index=0', at: 1 })
+    storage.setText('cookieValue', 'secret')
+    storage.setText('roleType', 'GENERAL')
+    const before = keptFormKeys(storage).map((key) => [key, storage.getText(key)])
+    clearKeepingForms(storage)
+    expect(secret.data.size).toBe(0)
+    expect([...plain.data].sort()).toEqual(before.sort())
+    expect(keeper('a').restore()).toEqual({ title: 'kept' })
+  })
+
+  it.each([
+    ['the account id', { accountId: 11, mobile: '138' }, '11'],
+    ['the mobile without an id', { mobile: '13800000005' }, '13800000005'],
+    ['no record', undefined, ''],
+    ['a record of another shape', ['x'], ''],
+  ])('the account of the stored user is %s', (_, user, account) => {
+    const { storage } = setup()
+    if (user !== undefined) storage.setJson('currentUser', user)
+    expect(keptAccount(storage)).toBe(account)
+  })
+
+  it('a picture choice the system interrupted waits for its form and account, once', () => {
+    const { storage } = setup()
+    expect(holdRestoredPictures(storage, [{ path: 'file:///a.jpg', size: 1 }])).toBeNull()
+    noteChoice(storage, { account: '2', form: 'idea:new:IDEAS', route: '/pages/common/idea?index=0', at: 1 })
+    expect(holdRestoredPictures(storage, [{ path: 'file:///a.jpg', size: 1 }, { path: '', size: 0 } as never])).toEqual({ account: '2', route: '/pages/common/idea?index=0' })
+    expect(takeRestoredPictures(storage, '7', 'idea:new:IDEAS')).toEqual([])
+    expect(takeRestoredPictures(storage, '2', 'idea:new:PROPOSAL')).toEqual([])
+    expect(takeRestoredPictures(storage, '2', 'idea:new:IDEAS')).toEqual([{ path: 'file:///a.jpg', size: 1 }])
+    expect(takeRestoredPictures(storage, '2', 'idea:new:IDEAS')).toEqual([])
+
+    noteChoice(storage, { account: '2', form: 'f', route: '/r', at: 1 })
+    endChoice(storage, '2', 'f')
+    expect(storage.getText(KEPT_CHOICE_KEY)).toBe('')
+    noteChoice(storage, { account: '2', form: 'f', route: '/r', at: 1 })
+    forgetOtherAccounts(storage, '7')
+    expect(storage.getText(KEPT_CHOICE_KEY)).toBe('')
+    storage.setText(KEPT_CHOICE_KEY, '{"account":')
+    expect(takeRestoredPictures(storage, '2', 'f')).toEqual([])
+    expect(storage.getText(KEPT_CHOICE_KEY)).toBe('')
   })
 })
