@@ -17,7 +17,7 @@ describe('the delete control of a comment', () => {
   it('is offered on the comments the facade marks as the reader\'s own, and only on those', async () => {
     const flags = [true, false, undefined, null, 'true', 1, 'false', 0]
     const { model } = await opened(flags.map((delFlag, i) => ({ id: String(i), customerName: `用户${i}`, commentBody: `评论${i}`, delFlag })))
-    expect(model.state.articleDetails?.commentDtoList.map((c) => c.delFlag)).toEqual([true, false, false, false, false, false, false, false])
+    expect(model.state.articleDetails?.commentDtoList?.map((c) => c.delFlag)).toEqual([true, false, false, false, false, false, false, false])
   })
 })
 
