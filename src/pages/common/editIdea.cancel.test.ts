@@ -80,6 +80,23 @@ describe('every attachment delete asks', () => {
   })
 })
 
+describe('a picture delete asks once at a time', () => {
+  it('a second tap while its question is open asks nothing and removes nothing more', async () => {
+    const screen = await opened()
+    screen.app.ui.holdDialogs = true
+    const first = screen.model.longtapChooseImgs(0)
+    const second = screen.model.longtapChooseImgs(0)
+    for (const dialog of screen.app.ui.held) dialog.answer(1)
+    await Promise.all([first, second])
+    expect(screen.app.ui.modals).toHaveLength(1)
+    expect(screen.model.state.upChooseImgs).toEqual(['velloran/p2.png'])
+    const third = screen.model.longtapChooseImgs(0)
+    screen.app.ui.held.at(-1)!.answer(1)
+    await third
+    expect(screen.model.state.upChooseImgs).toEqual([])
+  })
+})
+
 describe('saving an edited piece', () => {
   it('sends the pictures and attachments it was loaded with, those added, and the type picked', async () => {
     const screen = await opened()
