@@ -100,8 +100,23 @@ describe('header-signed requests', () => {
     ['no signature', { authorization: (id) => `OSS ${id}:` }, '400 InvalidArgument'],
     ['the V4 form', { authorization: (id, sig) => `OSS4-HMAC-SHA256 Credential=${id}/20261226/cn-shanghai/oss/aliyun_v4_request,Signature=${sig}` }, '400 InvalidArgument'],
     ['no date at all', { headers: { 'x-oss-date': 'not a date' } }, '403 AccessDenied'],
+    ['a signature cut short', { authorization: (id, sig) => `OSS ${id}:${sig.slice(0, 10)}` }, '403 SignatureDoesNotMatch'],
   ])('refuses %s: %s', (_case, c, expected) => {
     expect(outcome(c)).toBe(expected)
+  })
+
+  it.each([
+    ['acl', ''], ['uploads', ''], ['uploadId', 'U1'], ['partNumber', '2'], ['x-oss-process', 'image/resize,w_200'],
+    ['response-content-type', 'image/png'], ['response-content-disposition', 'attachment'], ['security-token', 'STS.t'],
+  ])('signs the sub-resource %s: accepted when signed, refused when left out', (name, value) => {
+    const query: Array<[string, string]> = [['z', '1'], [name, value], ['a', '2']]
+    expect(outcome({ query, signs: { parameters: { [name]: value } } })).toBe(`accepted ${ID}`)
+    expect(outcome({ query })).toBe('403 SignatureDoesNotMatch')
+  })
+
+  it('sorts three sub-resources sent in reverse order', () => {
+    const query: Array<[string, string]> = [['x-oss-process', 'image/resize,w_9'], ['uploadId', 'U'], ['acl', '']]
+    expect(outcome({ query, signs: { parameters: { acl: '', uploadId: 'U', 'x-oss-process': 'image/resize,w_9' } } })).toBe(`accepted ${ID}`)
   })
 
   it.each([
@@ -212,6 +227,11 @@ describe('browser form policies', () => {
     ['not-in met', ['not-in', '$success_action_status', ['201', '204']], {}, 'accepted'],
     ['not-in missed', ['not-in', '$success_action_status', ['200']], {}, '403 AccessDenied'],
     ['an unknown operator', ['matches', '$key', '.*'], {}, '400 InvalidPolicyDocument'],
+    ['an unknown operator with a list', ['matches', '$key', ['velloran/a.png']], {}, '400 InvalidPolicyDocument'],
+    ['an operator that is no text', [1, '$key', 'velloran/a.png'], {}, '400 InvalidPolicyDocument'],
+    ['a field that is no text', ['eq', 1, 'velloran/a.png'], {}, '400 InvalidPolicyDocument'],
+    ['eq of four items', ['eq', '$key', 'velloran/a.png', 'more'], {}, '400 InvalidPolicyDocument'],
+    ['starts-with a number', ['starts-with', '$key', 1], {}, '400 InvalidPolicyDocument'],
     ['a condition that is a text', 'key', {}, '400 InvalidPolicyDocument'],
     ['a condition that is null', null, {}, '400 InvalidPolicyDocument'],
   ])('a condition of %s: %s', (_case, condition, fields, expected) => {
@@ -246,6 +266,10 @@ describe('browser form policies', () => {
     ['an unknown key id', form(policyOf({ expiration: EXPIRES, conditions: [SIZE] }), {}, { id: 'LTAI-nobody' }), '403 InvalidAccessKeyId'],
     ['a key id without policy and signature', new Map([['key', 'a'], ['ossaccesskeyid', ID]]), '400 InvalidArgument'],
     ['none of the three', new Map([['key', 'a']]), '403 AccessDenied'],
+    ['a policy alone', new Map([['key', 'a'], ['policy', policyOf({ expiration: EXPIRES, conditions: [SIZE] })]]), '400 InvalidArgument'],
+    ['a signature alone', new Map([['key', 'a'], ['signature', 'c2ln']]), '400 InvalidArgument'],
+    ['a key id and a signature without policy', new Map([['key', 'a'], ['ossaccesskeyid', ID], ['signature', 'c2ln']]), '400 InvalidArgument'],
+    ['a key id and a policy without signature', new Map([['key', 'a'], ['ossaccesskeyid', ID], ['policy', policyOf({ expiration: EXPIRES, conditions: [SIZE] })]]), '400 InvalidArgument'],
     ['a temporary pair at its expiry instant', form(policyOf({ expiration: EXPIRES, conditions: [SIZE] }), {}, { id: 'STS-ends-now' }), '403 SecurityTokenExpired'],
   ])('refuses %s: %s', (_case, fields, expected) => {
     expect(formOutcome(fields)).toBe(expected)
