@@ -88,6 +88,12 @@ const news = fc.oneof(
     .map((items) => ({ contentTypeDtoList: [NEWS_TYPE], content4IndexDtoList: items })),
 )
 
+/** A first answer of each news shape, so that every run length meets news on the screens that show it. */
+const NEWS_FIRST: Array<[Ending[], []]> = [
+  { contentType: 'NEWS', contentTitle: '新闻', contentBody: HOSTILE[2], commentDtoList: [] },
+  { contentTypeDtoList: [NEWS_TYPE], content4IndexDtoList: [{ contentId: '1', contentType: 'NEWS', contentTitle: '新闻', contentBody: HOSTILE[1] }] },
+].map((result): [Ending[], []] => [[{ kind: 'success', result }], []])
+
 /** How one request ends: any success answer (news among them), a business failure, a bad status, no answer at all. */
 const ending = fc.oneof(
   { weight: 5, arbitrary: answer.map((result) => ({ kind: 'success' as const, result })) },
@@ -645,7 +651,7 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
           }
         },
       ),
-      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100), seed: Number(process.env.PROPERTY_SEED ?? 30) },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100), seed: Number(process.env.PROPERTY_SEED ?? 30), examples: row.news ? NEWS_FIRST : [] },
     )
     if (row.news) expect(newsMet).toBeGreaterThan(0)
   }, 120_000)
