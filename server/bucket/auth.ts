@@ -41,8 +41,10 @@ export interface SignedRequest {
   resource: string
 }
 
+/** A header by its lower-case name; names are matched in any case, as HTTP has them. */
 function header(headers: SignedRequest['headers'], name: string): string | undefined {
-  const v = headers[name]
+  const found = name in headers ? name : Object.keys(headers).find((k) => k.toLowerCase() === name)
+  const v = found === undefined ? undefined : headers[found]
   return Array.isArray(v) ? v.join(',') : v
 }
 

@@ -75,13 +75,23 @@ export async function loadPiece(ctx: Pick<AppContext, 'ajax' | 'api' | 'oss'>, f
   }
 }
 
+// One question at a time per form: a second tap while it is open would otherwise remove a second picture.
+const asking = new WeakSet<string[]>()
+
 /** Asks before removing an image from the form; nothing is sent and the object stays in the bucket. */
 export async function removeImage(ctx: Pick<AppContext, 'ui' | 'helpers'>, question: string, lists: ImageLists, index: number): Promise<void> {
-  const { confirm } = await ctx.ui.showModal({ title: '提示', content: question })
-  if (!confirm || index < 0 || index >= lists.stored.length) return
-  lists.shown.splice(index, 1)
-  lists.stored.splice(index, 1)
-  ctx.helpers.alert('删除成功')
+  const form = lists.stored
+  if (asking.has(form)) return
+  asking.add(form)
+  try {
+    const { confirm } = await ctx.ui.showModal({ title: '提示', content: question })
+    if (!confirm || index < 0 || index >= lists.stored.length) return
+    lists.shown.splice(index, 1)
+    lists.stored.splice(index, 1)
+    ctx.helpers.alert('删除成功')
+  } finally {
+    asking.delete(form)
+  }
 }
 
 export type SubmissionFields = {

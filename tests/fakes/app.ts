@@ -1,6 +1,8 @@
 import type { AppContext, PageFactory, PageModel, Query } from '../../src/context'
 import { createPageScope, pageContext, type PageScope } from '../../src/app/pageScope'
 import { createServices, type Services } from '../../src/app/services'
+import { ENDPOINT_PATHS } from '../../src/config/catalogue'
+import type { HttpMethod } from '../../src/platform/http'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
 import { loadTimeDisplay } from '../../src/utils/helpers'
 import { loadUploadSigner } from '../../src/utils/ossUtil'
@@ -12,6 +14,12 @@ import { loadPasswordDigest } from '../../src/utils/password'
 await Promise.all([loadTimeDisplay(), loadUploadSigner(), loadPasswordDigest()])
 
 export const FAKE_API_HOST = 'http://facade.test/vlrn-facade-app/'
+
+/** As the facade routes them: its configuration is read with GET, every other call is a POST. */
+export function facadeMethod(url: string): HttpMethod | undefined {
+  if (!url.startsWith(FAKE_API_HOST)) return undefined
+  return url.slice(FAKE_API_HOST.length).startsWith(ENDPOINT_PATHS.common.updateVersion) ? 'GET' : 'POST'
+}
 
 export type NavCall =
   | { op: 'navigateTo' | 'switchTab'; url: string }
@@ -48,6 +56,7 @@ export interface FakeAppOptions {
 export function createFakeApp({ storage = {}, os = 'Android' }: FakeAppOptions = {}): FakeApp {
   const platform = createFakePlatform()
   platform.device.os = os
+  platform.http.methodOf = facadeMethod
   for (const [key, value] of Object.entries(storage)) {
     if (typeof value === 'string') platform.storage.setText(key, value)
     else platform.storage.setJson(key, value)

@@ -1,6 +1,9 @@
+// @vitest-environment jsdom
 // Any answer is survived: every screen model, fed answers of any shape for each endpoint it calls
 // while its controls are driven in any order, throws nowhere, renders nothing but sanitised news as
 // markup, and still answers its controls afterwards. A screen added later is one more row of SCREENS.
+// A DOM as browsers build it (jsdom): under happy-dom the sanitiser cannot read element names.
+// The runs are repeatable: PROPERTY_SEED picks another sequence, PROPERTY_RUNS its length.
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick, type Component } from 'vue'
@@ -39,6 +42,8 @@ interface ScreenRow {
   controls: Record<string, Control>
   /** After everything: a control that must still send to this endpoint (its guard freed, its state sane). */
   still?: { control: Control; sends: string }
+  /** The screen shows news bodies: some run must meet one, sanitised. */
+  news?: boolean
 }
 
 // ---- answers of any shape ----
@@ -66,6 +71,7 @@ const text = fc.oneof(
   { weight: 1, arbitrary: fc.string({ minLength: 2000, maxLength: 3000 }) },
 )
 const scalar = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(undefined))
+const hostile = fc.constantFrom(...HOSTILE)
 
 const key = fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 6 }))
 const flatRecord = fc.dictionary(key, scalar, { maxKeys: 8 })
@@ -76,9 +82,24 @@ const { value: answer } = fc.letrec<{ value: unknown; record: Record<string, unk
   list: fc.oneof({ depthIdentifier: 'answer' }, fc.array(tie('value'), { maxLength: 6, depthIdentifier: 'answer' }), fc.array(flatRecord, { minLength: 30, maxLength: 60 })),
 }))
 
-/** How one request ends: any success answer, a business failure, a bad status, no answer at all. */
+/** News as the feed and the article answer it, with a hostile body: what the sanitiser is for. */
+const NEWS_TYPE = { code: 'NEWS', desc: '新闻公告' }
+const news = fc.oneof(
+  fc.record({ contentType: fc.constant('NEWS'), contentTitle: text, contentBody: hostile, commentDtoList: fc.constant([]) }),
+  fc.array(fc.record({ contentId: fc.string({ minLength: 1, maxLength: 4 }), contentType: fc.constant('NEWS'), contentTitle: text, contentBody: hostile }), { minLength: 1, maxLength: 3 })
+    .map((items) => ({ contentTypeDtoList: [NEWS_TYPE], content4IndexDtoList: items })),
+)
+
+/** A first answer of each news shape, so that every run length meets news on the screens that show it. */
+const NEWS_FIRST: Array<[Ending[], []]> = [
+  { contentType: 'NEWS', contentTitle: '新闻', contentBody: HOSTILE[2], commentDtoList: [] },
+  { contentTypeDtoList: [NEWS_TYPE], content4IndexDtoList: [{ contentId: '1', contentType: 'NEWS', contentTitle: '新闻', contentBody: HOSTILE[1] }] },
+].map((result): [Ending[], []] => [[{ kind: 'success', result }], []])
+
+/** How one request ends: any success answer (news among them), a business failure, a bad status, no answer at all. */
 const ending = fc.oneof(
-  { weight: 6, arbitrary: answer.map((result) => ({ kind: 'success' as const, result })) },
+  { weight: 5, arbitrary: answer.map((result) => ({ kind: 'success' as const, result })) },
+  { weight: 1, arbitrary: news.map((result) => ({ kind: 'success' as const, result })) },
   { weight: 1, arbitrary: fc.oneof(text, fc.constant(undefined)).map((message) => ({ kind: 'business' as const, message })) },
   { weight: 1, arbitrary: fc.constantFrom('', 'not json', '{"success":"yes"}', '<html>').map((body) => ({ kind: 'status' as const, body })) },
   { weight: 1, arbitrary: fc.constant({ kind: 'transport' as const }) },
@@ -216,6 +237,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     path: 'pages/index/index',
+    news: true,
     endpoints: ['content/index'],
     controls: {
       show: call('onShow'),
@@ -233,6 +255,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     path: 'pages/common/article',
+    news: true,
     query: { id: '42' },
     storage: { currentUser: { customerName: '周敏', avatarUrl: 'https://b.test/me.png' } },
     endpoints: ['content/queryContentDetail', 'contentExchange/commentList', 'contentExchange/comment', 'contentExchange/delComment', 'contentExchange/thumbsUpOperation'],
@@ -541,6 +564,7 @@ function markupLeaks(root: Element): string[] {
   for (const el of root.querySelectorAll('*')) {
     if (/^(MARQUEE|SCRIPT|IFRAME|OBJECT|EMBED)$/i.test(el.tagName)) leaks.push(el.tagName)
     for (const attr of el.getAttributeNames()) if (/^on/i.test(attr)) leaks.push(`${el.tagName}@${attr}`)
+    if (/^\s*javascript:/i.test(el.getAttribute('href') ?? '')) leaks.push(`${el.tagName}@href`)
   }
   return leaks
 }
@@ -566,6 +590,7 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
   it('no handler throws, only sanitised news is markup, and the controls still answer', async () => {
     const factory = (await models[`../../src/${row.path}.ts`]()).default
     const view = (await views[`../../src/${row.path}.vue`]?.())?.default
+    let newsMet = 0
 
     await fc.assert(
       fc.asyncProperty(
@@ -611,7 +636,10 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
             // Errors by their stack, so a failing run says where it threw.
             expect(failures.map((failure) => (failure instanceof Error ? failure.stack : failure))).toEqual([])
             expect(app.http.requests.map((r) => r.path).filter((path) => !row.endpoints.includes(path))).toEqual([])
-            for (const html of htmlFields(model.state)) expect(sanitised.has(html)).toBe(true)
+            for (const html of htmlFields(model.state)) {
+              expect(sanitised.has(html)).toBe(true)
+              if (html !== '') newsMet++
+            }
             expect(markupLeaks(host)).toEqual([])
 
             if (row.still) {
@@ -629,8 +657,9 @@ describe.each(SCREENS)('$path survives any answer', (row) => {
           }
         },
       ),
-      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100) },
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 100), seed: Number(process.env.PROPERTY_SEED ?? 30), examples: row.news ? NEWS_FIRST : [] },
     )
+    if (row.news) expect(newsMet).toBeGreaterThan(0)
   }, 120_000)
 })
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../http'
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../http'
 
 /** A request the fake facade holds until the test answers it. */
 export class PendingRequest {
@@ -15,9 +15,9 @@ export class PendingRequest {
     return at >= 0 ? url.slice(at + 'vlrn-facade-app/'.length) : url
   }
 
-  /** The sent fields: the JSON body of a POST, the query of a GET. */
+  /** The sent fields: the JSON body of a POST, the query of a GET (as the facade reads them). */
   get fields(): Record<string, unknown> {
-    if (this.request.body !== undefined) return JSON.parse(this.request.body) as Record<string, unknown>
+    if (this.request.method === 'POST') return JSON.parse(this.request.body ?? '{}') as Record<string, unknown>
     const query = this.request.url.split('?')[1] ?? ''
     return Object.fromEntries(new URLSearchParams(query))
   }
@@ -44,12 +44,22 @@ export class PendingRequest {
 
 type AutoAnswer = (request: PendingRequest) => void
 
+/** The method an address takes; undefined where any method goes. */
+export type MethodRule = (url: string) => HttpMethod | undefined
+
 /** Records every request; answers come from auto-answer rules or from the test, in any order it likes. */
 export class FakeHttp implements HttpClient {
   readonly requests: PendingRequest[] = []
   private readonly rules: Array<{ path: string; answer: AutoAnswer }> = []
+  /**
+   * A request with another method than its address takes is refused before it is recorded: thrown
+   * at the caller, so a call sent with the wrong method can never pass for the right one.
+   */
+  methodOf: MethodRule = () => undefined
 
   request(req: HttpRequest): Promise<HttpResponse> {
+    const wanted = this.methodOf(req.url)
+    if (wanted !== undefined && req.method !== wanted) throw new Error(`${req.url} takes ${wanted}, not "${req.method}"`)
     return new Promise((resolve, reject) => {
       const pending = new PendingRequest(req, (answer, failure) => (answer ? resolve(answer) : reject(failure)))
       this.requests.push(pending)
