@@ -26,7 +26,24 @@ export interface Ajax {
    * Nothing is reported for it until then.
    */
   ahead(method: HttpMethod, url: string, data?: RequestFields | null | ''): void
+  /**
+   * The same call, told to no one: a failure rejects with an `UntoldFailure` (or the transport's own
+   * failure) and the screen decides what to say. "#401" still ends the session as always.
+   */
+  quiet<T = unknown>(method: HttpMethod, url: string, data?: RequestFields | null | ''): Promise<T>
 }
+
+/** A failure of a quiet call: what the client would have told, for the screen to tell if it wants. */
+export class UntoldFailure {
+  constructor(
+    readonly reason: unknown,
+    /** Tells it as the client tells its failures. */
+    readonly tell: () => void,
+  ) {}
+}
+
+/** The service worker's own answer when the facade cannot be reached (see build/pwa.ts). */
+export const NO_CONNECTION_CODE = 'OFFLINE'
 
 /** How long an answer asked for ahead waits for its screen. */
 export const AHEAD_MS = 10_000
@@ -41,6 +58,8 @@ export interface AjaxDeps {
   restart(): void
   /** The clock of answers asked for ahead. */
   now?: () => number
+  /** Removes what is kept for reading without a network; called beside every clear of the session. */
+  forgetKept?: () => void
 }
 
 const SERVICE_FAILURE = '服务异常,请联系管理员!'
@@ -74,9 +93,18 @@ function httpRequest(storage: AppStorage, method: HttpMethod, url: string, data?
   return { ...request, timeoutMs: NETWORK_TIMEOUT_MS.request }
 }
 
+function noConnection(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return isEnvelope(parsed) && parsed.errorCode === NO_CONNECTION_CODE
+  } catch {
+    return false
+  }
+}
+
 const requestKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.headers, r.body ?? ''])
 
-export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, now = () => Date.now() }: AjaxDeps): Ajax {
+export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, now = () => Date.now(), forgetKept = () => {} }: AjaxDeps): Ajax {
   // Once the session has been declared invalid the application restarts; answers still in flight then
   // belong to a dead session and are dropped unhandled.
   let sessionEnded = false
@@ -91,16 +119,22 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
     return ahead && now() - ahead.at <= AHEAD_MS ? ahead.answer : http.request(request)
   }
 
-  const ajax = function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
+  function call<T>(method: HttpMethod, url: string, data: RequestFields | null | '' | undefined, rejectOnFailure: boolean, quiet: boolean): Promise<T> {
     return send(httpRequest(storage, method, url, data)).then(
       (answer) => {
         if (sessionEnded) return never
         const serviceFailure = (reason: unknown) => {
-          ui.toast({ title: SERVICE_FAILURE, icon: 'none' })
-          ui.hideLoading()
-          stopPullDownRefresh()
+          const tell = () => {
+            ui.toast({ title: SERVICE_FAILURE, icon: 'none' })
+            ui.hideLoading()
+            stopPullDownRefresh()
+          }
+          if (quiet) return Promise.reject(new UntoldFailure(reason, tell))
+          tell()
           return Promise.reject(reason)
         }
+        // A quiet call takes the worker's answer for what it is: no connection, as the transport's own.
+        if (quiet && noConnection(answer.body)) return Promise.reject({ errMsg: 'request:fail no connection' })
         if (answer.body === '') {
           if (answer.status !== 200) return serviceFailure(undefined)
           ui.hideLoading()
@@ -115,15 +149,23 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         if (answer.status !== 200 || !isEnvelope(parsed)) return serviceFailure(parsed)
         if (parsed.success) return parsed.result as T
 
-        ui.toast({ title: parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE, icon: 'none' })
-        if (parsed.errorCode === '#401') {
+        const envelope = parsed
+        const tell = () => {
+          ui.toast({ title: envelope.errorMsg ? envelope.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE, icon: 'none' })
+          ui.hideLoading()
+          stopPullDownRefresh()
+        }
+        if (envelope.errorCode === '#401') {
+          tell()
           sessionEnded = true
           storage.clear()
+          forgetKept()
           restart()
+          return rejectOnFailure && !quiet ? Promise.reject(envelope) : never
         }
-        ui.hideLoading()
-        stopPullDownRefresh()
-        return rejectOnFailure ? Promise.reject(parsed) : never
+        if (quiet) return Promise.reject(new UntoldFailure(envelope, tell))
+        tell()
+        return rejectOnFailure ? Promise.reject(envelope) : never
       },
       (failure: unknown) => {
         if (sessionEnded) return never
@@ -131,7 +173,12 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         return Promise.reject(failure)
       },
     )
+  }
+
+  const ajax = function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
+    return call<T>(method, url, data, rejectOnFailure, false)
   } as Ajax
+  ajax.quiet = (method, url, data) => call(method, url, data, true, true)
 
   ajax.ahead = (method, url, data) => {
     // Answers no screen took are let go.

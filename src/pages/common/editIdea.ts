@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage } from '../../context'
 import { useAttachments } from '../../flows/attachments'
 import { authoringTypes, type ContentTypeDto } from '../../flows/contentTypes'
@@ -12,6 +12,7 @@ import {
   type PublishRange,
 } from '../../flows/contentForm'
 import { tellIfLost } from '../../flows/offline'
+import { useSimilarIdeas } from '../../flows/similarIdeas'
 
 export const TITLE_MAX = 30
 export const RETURN_EVENT = 'return'
@@ -71,6 +72,12 @@ export default definePage((ctx) => {
   const imageLists = () => ({ shown: state.chooseImgs, stored: state.upChooseImgs })
   const guard = createLeaveGuard(ctx, () =>
     JSON.stringify([state.index, state.ideaTitle, state.ideaContent, state.upChooseImgs, state.upChoosefiles]),
+  )
+
+  const similar = useSimilarIdeas(ctx, () => state.contentId)
+  watch(
+    () => [state.ideaTitle, state.index] as const,
+    ([title, index]) => similar.titleChanged(title, types[index]?.code ?? ''),
   )
 
   async function loadData() {
@@ -226,7 +233,12 @@ export default definePage((ctx) => {
     state,
     onLoad,
     onBackPress: guard.onBackPress,
-    onUnload: attachments.close,
+    onUnload() {
+      attachments.close()
+      similar.stop()
+    },
+    similar: similar.state,
+    openSimilar: similar.open,
     // The registry lets the user pull this screen down: it tries a failed load again.
     onPullDownRefresh() {
       ctx.page.stopPullDownRefresh()

@@ -13,6 +13,7 @@ import {
 } from '../../flows/contentForm'
 import { alertThenGo } from '../../flows/notice'
 import { tellIfLost } from '../../flows/offline'
+import { useSimilarIdeas } from '../../flows/similarIdeas'
 import type { CurrentUser } from '../../session/store'
 
 export const PUBLISH_TAB = '/pages/publish/index'
@@ -80,6 +81,12 @@ export default definePage((ctx) => {
   function currentModule(): ContentTypeDto | undefined {
     return state.module[state.index]
   }
+
+  const similar = useSimilarIdeas(ctx, () => state.id)
+  watch(
+    () => [state.form.title, currentModule()?.code ?? ''] as const,
+    ([title, type]) => similar.titleChanged(title, type),
+  )
 
   function selectModule(index: number) {
     const changed = index !== state.index
@@ -203,7 +210,12 @@ export default definePage((ctx) => {
     state,
     onLoad,
     onBackPress: guard.onBackPress,
-    onUnload: attachments.close,
+    onUnload() {
+      attachments.close()
+      similar.stop()
+    },
+    similar: similar.state,
+    openSimilar: similar.open,
     selectModule,
     handleChildren,
     handleUploadImg,
