@@ -1,8 +1,20 @@
 // A request that got no answer at all (no network, time-out): the request client tells the user of
 // refusals and service failures, but a lost connection it leaves to the screen.
+import type { Connectivity } from '../platform/connectivity'
 import type { UtilityHelpers } from '../utils/helpers'
 
 export const NETWORK_FAILED = '网络异常，稍后重试'
+export const NEEDS_NETWORK = '该操作需要网络，请连接网络后重试'
+
+/**
+ * Whether the device has a network; without one the user is told that the action needs it, and the
+ * action is not tried (what was entered stays where it is).
+ */
+export function networkAtHand({ connectivity, helpers }: { connectivity: Connectivity; helpers: Pick<UtilityHelpers, 'toastMsg'> }): boolean {
+  if (connectivity.online()) return true
+  helpers.toastMsg(NEEDS_NETWORK)
+  return false
+}
 
 /** The transport's own failure (it carries `errMsg`), as opposed to a refusal the client has shown. */
 export function isTransportFailure(failure: unknown): boolean {

@@ -35,7 +35,7 @@ export function departmentText(user: Pick<CurrentUser, 'departmentName' | 'busin
 }
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, storage, ui } = ctx
+  const { ajax, api, helpers, nav, reading, storage, ui } = ctx
 
   const storedTypes = storage.getJson<ContentTypeDto[]>(STORAGE_KEYS.contentTypeDtoList)
   const state = reactive({
@@ -96,6 +96,7 @@ export default definePage((ctx) => {
     // Not waited for: the session cookie is already on its way, and sign-out happens here regardless.
     ajax('POST', api.user.logout, {}).catch(() => {})
     storage.clear()
+    void reading.clear()
     helpers.setItemSync(STORAGE_KEYS.agreeAndUse, 'true')
     helpers.restartApp()
   }
@@ -114,6 +115,7 @@ export default definePage((ctx) => {
     // A cancellation that never reached the facade may have left the account alive: say so first.
     if (!confirmed) await ui.nativeAlert({ message: CANCEL_NOT_CONFIRMED, title: '提示', button: '确定' })
     storage.clear()
+    void reading.clear()
     helpers.restartApp()
   }
 
