@@ -6,6 +6,9 @@ export const KEPT_SHELVES = {
   articles: 30,
 } as const
 
+/** The service worker's cache of the pictures kept with them. */
+export const PICTURE_CACHE = 'vlrn-pictures'
+
 export type KeptShelf = keyof typeof KEPT_SHELVES
 
 /**

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import { KEPT_SHELVES, type KeptReading, type KeptShelf } from '../reading'
+import { KEPT_SHELVES, PICTURE_CACHE, type KeptReading, type KeptShelf } from '../reading'
 
 export const READING_DB = 'vlrn-reading'
 
@@ -53,7 +53,12 @@ export async function openReadingStore(limits: Record<KeptShelf, number> = KEPT_
     async clear() {
       try {
         const tx = db.transaction(SHELVES, 'readwrite')
-        await Promise.all([...SHELVES.map((shelf) => tx.objectStore(shelf).clear()), tx.done])
+        await Promise.all([
+          ...SHELVES.map((shelf) => tx.objectStore(shelf).clear()),
+          tx.done,
+          // The service worker's copies of their pictures go with them.
+          typeof caches === 'undefined' ? undefined : caches.delete(PICTURE_CACHE),
+        ])
       } catch (error) {
         console.warn('kept content not cleared', error)
       }
