@@ -96,6 +96,21 @@ function keptContent(page: Page) {
   })
 }
 
+/** A host of its own and the app installed from it, signed in, its service worker in control. */
+async function installedSignedIn() {
+  const dataDir = tempDir('vlrn-pwa-data-')
+  const served = { host: await startHost({ port: 0, dataDir }) }
+  const port = Number(new URL(served.host.url).port)
+  cleanups.push(() => served.host.close())
+  const profile = tempDir('vlrn-pwa-')
+  const online = await launchApp(profile)
+  await online.page.goto(served.host.url)
+  await signIn(online.page, '13800000005')
+  await controlled(online.page)
+  const restartHost = async () => void (served.host = await startHost({ port, dataDir }))
+  return { served, restartHost, profile, online }
+}
+
 describe('installed app', () => {
   it('is installable, with the manifest the shells use, linked once the first screen is up', async () => {
     // A linked manifest and its icons are fetched as soon as the page has loaded, ahead of the app.
@@ -162,20 +177,12 @@ describe('installed app', () => {
 
   it('starts without network after one visit, answers facade requests only from the network, and refreshes once it is back', async () => {
     // The network is really gone: the host stops (browser offline emulation does not reach a service worker's fetches).
-    const dataDir = tempDir('vlrn-pwa-data-')
-    let host = await startHost({ port: 0, dataDir })
-    const port = Number(new URL(host.url).port)
-    cleanups.push(() => host.close())
-    const profile = tempDir('vlrn-pwa-')
-    const online = await launchApp(profile)
-    await online.page.goto(host.url)
-    await signIn(online.page, '13800000005')
-    await controlled(online.page)
+    const { served, restartHost, profile, online } = await installedSignedIn()
     await online.context.close()
-    await host.close()
+    await served.host.close()
 
     const { page, errors } = await launchApp(profile)
-    await page.goto(host.url)
+    await page.goto(served.host.url)
     // The stored session leads to the home tab; its feed request fails, and the feed kept from the
     // visit is shown under the line that says so, with no message of the client.
     await page.getByRole('searchbox', { name: '搜索Quenlo内容' }).waitFor()
@@ -192,7 +199,7 @@ describe('installed app', () => {
     // Facade answers never; the bucket's pictures only in the cache kept for reading.
     expect(cached.filter((url) => url.includes('/vlrn-facade-app/'))).toEqual([])
 
-    host = await startHost({ port, dataDir })
+    await restartHost()
     const body = page.locator('main.vlrn-page__body').filter({ visible: true })
     const box = (await body.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + 20)
@@ -205,15 +212,7 @@ describe('installed app', () => {
   })
 
   it('reads the feed and the articles read before without network, says what needs it, refreshes in place when it is back, and forgets it all at sign-out', async () => {
-    const dataDir = tempDir('vlrn-pwa-data-')
-    let host = await startHost({ port: 0, dataDir })
-    const port = Number(new URL(host.url).port)
-    cleanups.push(() => host.close())
-    const profile = tempDir('vlrn-pwa-')
-    const online = await launchApp(profile)
-    await online.page.goto(host.url)
-    await signIn(online.page, '13800000005')
-    await controlled(online.page)
+    const { served, restartHost, profile, online } = await installedSignedIn()
     await online.page.locator('.feed-card').filter({ visible: true }).first().waitFor()
     await online.page.getByRole('button', { name: '金点子', exact: true }).click()
     for (const article of ARTICLES) {
@@ -224,11 +223,11 @@ describe('installed app', () => {
     await expect.poll(async () => (await keptContent(online.page)).pictures).toBeGreaterThanOrEqual(2)
     expect(await keptContent(online.page)).toMatchObject({ feeds: 2, articles: 2 })
     await online.context.close()
-    await host.close()
+    await served.host.close()
 
     const { context, page, errors } = await launchApp(profile)
     await context.setOffline(true)
-    await page.goto(host.url)
+    await page.goto(served.host.url)
     await page.locator('.feed-card').filter({ visible: true }).first().waitFor()
     await visibleText(page, OFFLINE_LINE).waitFor()
     await shot(page, 'offline-feed')
@@ -251,7 +250,7 @@ describe('installed app', () => {
     const body = page.locator('main.vlrn-page__body').filter({ visible: true })
     await body.evaluate((element) => element.scrollTo(0, 200))
     const position = await body.evaluate((element) => element.scrollTop)
-    host = await startHost({ port, dataDir })
+    await restartHost()
     await context.setOffline(false)
     await visibleText(page, OFFLINE_LINE).waitFor({ state: 'hidden' })
     await page.getByText(ARTICLES[0].body).filter({ visible: true }).first().waitFor()
