@@ -29,7 +29,7 @@ function appIcons(root: string): Plugin {
 
 /**
  * Facade answers: from the network only. Without one, the answer the host gives when it cannot reach
- * the facade ("OFFLINE" is the request client's NO_CONNECTION_CODE; written out, as the worker's code
+ * the facade ("OFFLINE" is NO_CONNECTION_CODE of src/flows/offline.ts; written out, as the worker's code
  * is made from this function's text).
  */
 function facadeNetworkOnly() {

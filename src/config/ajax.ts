@@ -42,9 +42,6 @@ export class UntoldFailure {
   ) {}
 }
 
-/** The service worker's own answer when the facade cannot be reached (see build/pwa.ts). */
-export const NO_CONNECTION_CODE = 'OFFLINE'
-
 /** How long an answer asked for ahead waits for its screen. */
 export const AHEAD_MS = 10_000
 
@@ -93,15 +90,6 @@ function httpRequest(storage: AppStorage, method: HttpMethod, url: string, data?
   return { ...request, timeoutMs: NETWORK_TIMEOUT_MS.request }
 }
 
-function noConnection(body: string): boolean {
-  try {
-    const parsed: unknown = JSON.parse(body)
-    return isEnvelope(parsed) && parsed.errorCode === NO_CONNECTION_CODE
-  } catch {
-    return false
-  }
-}
-
 const requestKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.headers, r.body ?? ''])
 
 export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, now = () => Date.now(), forgetKept = () => {} }: AjaxDeps): Ajax {
@@ -123,20 +111,19 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
     return send(httpRequest(storage, method, url, data)).then(
       (answer) => {
         if (sessionEnded) return never
-        const serviceFailure = (reason: unknown) => {
+        // Tells a failure as the client does; a quiet call hands the telling to its caller instead.
+        const failed = (reason: unknown, title: string, settled: boolean) => {
           const tell = () => {
-            ui.toast({ title: SERVICE_FAILURE, icon: 'none' })
+            ui.toast({ title, icon: 'none' })
             ui.hideLoading()
             stopPullDownRefresh()
           }
           if (quiet) return Promise.reject(new UntoldFailure(reason, tell))
           tell()
-          return Promise.reject(reason)
+          return settled ? Promise.reject(reason) : never
         }
-        // A quiet call takes the worker's answer for what it is: no connection, as the transport's own.
-        if (quiet && noConnection(answer.body)) return Promise.reject({ errMsg: 'request:fail no connection' })
         if (answer.body === '') {
-          if (answer.status !== 200) return serviceFailure(undefined)
+          if (answer.status !== 200) return failed(undefined, SERVICE_FAILURE, true)
           ui.hideLoading()
           return Promise.reject(undefined)
         }
@@ -144,28 +131,23 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         try {
           parsed = JSON.parse(answer.body)
         } catch {
-          return serviceFailure(answer.body)
+          return failed(answer.body, SERVICE_FAILURE, true)
         }
-        if (answer.status !== 200 || !isEnvelope(parsed)) return serviceFailure(parsed)
+        if (answer.status !== 200 || !isEnvelope(parsed)) return failed(parsed, SERVICE_FAILURE, true)
         if (parsed.success) return parsed.result as T
 
-        const envelope = parsed
-        const tell = () => {
-          ui.toast({ title: envelope.errorMsg ? envelope.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE, icon: 'none' })
-          ui.hideLoading()
-          stopPullDownRefresh()
-        }
-        if (envelope.errorCode === '#401') {
-          tell()
+        const title = parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE
+        if (parsed.errorCode === '#401') {
           sessionEnded = true
           storage.clear()
           forgetKept()
           restart()
-          return rejectOnFailure && !quiet ? Promise.reject(envelope) : never
+          // Told in any case; a quiet caller hears no more of a session that has ended.
+          const settled = rejectOnFailure && !quiet
+          quiet = false
+          return failed(parsed, title, settled)
         }
-        if (quiet) return Promise.reject(new UntoldFailure(envelope, tell))
-        tell()
-        return rejectOnFailure ? Promise.reject(envelope) : never
+        return failed(parsed, title, rejectOnFailure)
       },
       (failure: unknown) => {
         if (sessionEnded) return never

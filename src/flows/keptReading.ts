@@ -4,7 +4,7 @@
 import type { AppContext } from '../context'
 import { UntoldFailure } from '../config/ajax'
 import type { KeptShelf } from '../platform/reading'
-import { tellIfLost } from './offline'
+import { isNoConnection, NETWORK_FAILED } from './offline'
 
 /** How long an answer may take before the kept content is said to be what is shown. */
 export const SLOW_ANSWER_MS = 1500
@@ -27,7 +27,7 @@ export interface KeptRead<A, K> {
 export function readKept<A, K>(ctx: Pick<AppContext, 'reading' | 'timers' | 'helpers'>, read: KeptRead<A, K>): Promise<void> {
   let settled = false
   let drawn = false
-  const kept = ctx.reading.get<K>(read.shelf, read.key)
+  const kept = ctx.reading.get<K>(read.shelf, read.key).catch(() => undefined)
   const draw = (value: K | undefined): boolean => {
     if (value === undefined || !read.current() || !read.drawKept(value)) return false
     drawn = true
@@ -52,17 +52,17 @@ export function readKept<A, K>(ctx: Pick<AppContext, 'reading' | 'timers' | 'hel
     },
     async (failure: unknown) => {
       finish()
-      if (failure instanceof UntoldFailure) {
+      if (!isNoConnection(failure)) {
         // The facade answered: its refusal is told, and nothing of the network is said.
         if (!read.current()) return
         read.offline(false)
-        failure.tell()
+        if (failure instanceof UntoldFailure) failure.tell()
         return
       }
       const value = await kept
       if (!read.current()) return
       if (drawn || draw(value)) read.offline(true)
-      else tellIfLost(ctx.helpers, failure)
+      else ctx.helpers.toastMsg(NETWORK_FAILED)
     },
   )
 }

@@ -1,5 +1,6 @@
 // A request that got no answer at all (no network, time-out): the request client tells the user of
 // refusals and service failures, but a lost connection it leaves to the screen.
+import { UntoldFailure } from '../config/ajax'
 import type { Connectivity } from '../platform/connectivity'
 import type { UtilityHelpers } from '../utils/helpers'
 
@@ -19,6 +20,18 @@ export function networkAtHand({ connectivity, helpers }: { connectivity: Connect
 /** The transport's own failure (it carries `errMsg`), as opposed to a refusal the client has shown. */
 export function isTransportFailure(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && 'errMsg' in failure
+}
+
+/** The service worker's own answer when the facade cannot be reached (see build/pwa.ts). */
+export const NO_CONNECTION_CODE = 'OFFLINE'
+
+/** No connection: the transport's own failure, or the worker's answer for a facade out of reach. */
+export function isNoConnection(failure: unknown): boolean {
+  if (failure instanceof UntoldFailure) {
+    const { reason } = failure
+    return typeof reason === 'object' && reason !== null && (reason as { errorCode?: unknown }).errorCode === NO_CONNECTION_CODE
+  }
+  return isTransportFailure(failure)
 }
 
 /** Tells the user when `failure` is a lost connection; anything else has been told already. */

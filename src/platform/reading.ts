@@ -13,7 +13,8 @@ export type KeptShelf = keyof typeof KEPT_SHELVES
 
 /**
  * What is kept on the device for reading without a network. It is the account's data: it goes with
- * the session. Reads and writes never reject; a store the device refuses simply keeps nothing.
+ * the session. A store the device refuses or that is full keeps nothing, and says so by no failure;
+ * only code of its own that cannot arrive (offline before it was ever cached) rejects.
  */
 export interface KeptReading {
   /** The value kept under `key`, or undefined. */

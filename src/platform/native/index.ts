@@ -117,7 +117,7 @@ export async function createNativePlatform(identity: NativeIdentity, name: Shell
     consent: { acceptedVersion: consent.get, accept: consent.set },
     lifecycle: createNativeLifecycle((event, listener) => (event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener))),
     // The shell's web view has IndexedDB and knows when the network comes back.
-    reading: createWebReading({ early: storage.getText('cookieValue') !== '' }),
+    reading: createWebReading(storage.getText('cookieValue') !== ''),
     connectivity: createWebConnectivity(),
   }
   return { platform, shell }

@@ -33,7 +33,7 @@ export async function createWebPlatform(identity: WebDeviceOptions): Promise<Pla
     attachments: deferred(part('attachments'), { open: true, closeWebView: true }),
     consent: createWebConsentStore(),
     lifecycle: createWebLifecycle(),
-    reading: createWebReading({ early: storage.getText('cookieValue') !== '' }),
+    reading: createWebReading(storage.getText('cookieValue') !== ''),
     connectivity: createWebConnectivity(),
   }
 }
