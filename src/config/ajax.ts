@@ -33,13 +33,11 @@ export interface Ajax {
   quiet<T = unknown>(method: HttpMethod, url: string, data?: RequestFields | null | ''): Promise<T>
 }
 
-/** A failure of a quiet call: what the client would have told, for the screen to tell if it wants. */
-export class UntoldFailure {
-  constructor(
-    readonly reason: unknown,
-    /** Tells it as the client tells its failures. */
-    readonly tell: () => void,
-  ) {}
+/** A failure of a quiet call: what the client would have told, for the caller to tell if it wants. */
+export interface UntoldFailure {
+  reason: unknown
+  /** Tells it as the client tells its failures. */
+  tell(): void
 }
 
 /** How long an answer asked for ahead waits for its screen. */
@@ -118,7 +116,7 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
             ui.hideLoading()
             stopPullDownRefresh()
           }
-          if (quiet) return Promise.reject(new UntoldFailure(reason, tell))
+          if (quiet) return Promise.reject({ reason, tell } satisfies UntoldFailure)
           tell()
           return settled ? Promise.reject(reason) : never
         }

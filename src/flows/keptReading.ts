@@ -2,9 +2,8 @@
 // beside it, and the fresh answer replaces what was kept. Offline, or while the answer is slow, the
 // kept content stays under a quiet line; nothing waits on the network before it is drawn.
 import type { AppContext } from '../context'
-import { UntoldFailure } from '../config/ajax'
 import type { KeptShelf } from '../platform/reading'
-import { isNoConnection, NETWORK_FAILED } from './offline'
+import { isNoConnection, isUntold, NETWORK_FAILED } from './offline'
 
 /** How long an answer may take before the kept content is said to be what is shown. */
 export const SLOW_ANSWER_MS = 1500
@@ -56,7 +55,7 @@ export function readKept<A, K>(ctx: Pick<AppContext, 'reading' | 'timers' | 'hel
         // The facade answered: its refusal is told, and nothing of the network is said.
         if (!read.current()) return
         read.offline(false)
-        if (failure instanceof UntoldFailure) failure.tell()
+        if (isUntold(failure)) failure.tell()
         return
       }
       const value = await kept

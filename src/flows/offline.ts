@@ -1,6 +1,6 @@
 // A request that got no answer at all (no network, time-out): the request client tells the user of
 // refusals and service failures, but a lost connection it leaves to the screen.
-import { UntoldFailure } from '../config/ajax'
+import type { UntoldFailure } from '../config/ajax'
 import type { Connectivity } from '../platform/connectivity'
 import type { UtilityHelpers } from '../utils/helpers'
 
@@ -25,9 +25,14 @@ export function isTransportFailure(failure: unknown): boolean {
 /** The service worker's own answer when the facade cannot be reached (see build/pwa.ts). */
 export const NO_CONNECTION_CODE = 'OFFLINE'
 
+/** A failure of a quiet call of the request client, not told yet. */
+export function isUntold(failure: unknown): failure is UntoldFailure {
+  return typeof (failure as Partial<UntoldFailure> | null)?.tell === 'function'
+}
+
 /** No connection: the transport's own failure, or the worker's answer for a facade out of reach. */
 export function isNoConnection(failure: unknown): boolean {
-  if (failure instanceof UntoldFailure) {
+  if (isUntold(failure)) {
     const { reason } = failure
     return typeof reason === 'object' && reason !== null && (reason as { errorCode?: unknown }).errorCode === NO_CONNECTION_CODE
   }

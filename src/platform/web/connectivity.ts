@@ -1,11 +1,8 @@
 import type { Connectivity } from '../connectivity'
 
-export function createWebConnectivity(win: Window = window): Connectivity {
+export function createWebConnectivity(): Connectivity {
   return {
-    online: () => win.navigator.onLine,
-    onOnline(listener) {
-      win.addEventListener('online', listener)
-      return () => win.removeEventListener('online', listener)
-    },
+    online: () => navigator.onLine,
+    onOnline: (listener) => (addEventListener('online', listener), () => removeEventListener('online', listener)),
   }
 }
