@@ -4,7 +4,6 @@ import { KEPT_SHELVES, type KeptReading, type KeptShelf } from '../reading'
 /** Kept content in memory, bounded as the device's store is; `shelves` shows what is kept. */
 export class FakeReading implements KeptReading {
   readonly shelves: Record<KeptShelf, Map<string, unknown>> = { feeds: new Map(), articles: new Map() }
-  clears = 0
 
   get<T>(shelf: KeptShelf, key: string): Promise<T | undefined> {
     return Promise.resolve(structuredClone(this.shelves[shelf].get(key)) as T | undefined)
@@ -23,7 +22,6 @@ export class FakeReading implements KeptReading {
   }
 
   clear(): Promise<void> {
-    this.clears++
     for (const kept of Object.values(this.shelves)) kept.clear()
     return Promise.resolve()
   }
