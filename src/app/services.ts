@@ -27,11 +27,18 @@ export interface Services {
 }
 
 export function createServices(platform: Platform, shell: ShellHooks, apiHost = activeEnvironment().apiHost): Services {
-  const { http, storage, ui } = platform
+  const { http, storage, ui, reading } = platform
   const helpers = createHelpers({ ui, storage, restart: () => shell.restart() })
   const api = buildApiEndpoints(apiHost)
   return {
-    ajax: createAjax({ http, storage, ui, stopPullDownRefresh: () => shell.stopPullDownRefresh(), restart: () => shell.restart() }),
+    ajax: createAjax({
+      http,
+      storage,
+      ui,
+      stopPullDownRefresh: () => shell.stopPullDownRefresh(),
+      restart: () => shell.restart(),
+      forgetKept: () => void reading.clear(),
+    }),
     api,
     session: new SessionStore(storage),
     helpers,

@@ -27,6 +27,18 @@ export interface Ajax {
    * Nothing is reported for it until then.
    */
   ahead(method: HttpMethod, url: string, data?: RequestFields | null | ''): void
+  /**
+   * The same call, told to no one: a failure rejects with an `UntoldFailure` (or the transport's own
+   * failure) and the screen decides what to say. "#401" still ends the session as always.
+   */
+  quiet<T = unknown>(method: HttpMethod, url: string, data?: RequestFields | null | ''): Promise<T>
+}
+
+/** A failure of a quiet call: what the client would have told, for the caller to tell if it wants. */
+export interface UntoldFailure {
+  reason: unknown
+  /** Tells it as the client tells its failures. */
+  tell(): void
 }
 
 /** How long an answer asked for ahead waits for its screen. */
@@ -42,6 +54,8 @@ export interface AjaxDeps {
   restart(): void
   /** The clock of answers asked for ahead. */
   now?: () => number
+  /** Removes what is kept for reading without a network; called beside every clear of the session. */
+  forgetKept?: () => void
 }
 
 const SERVICE_FAILURE = '服务异常,请联系管理员!'
@@ -77,7 +91,7 @@ function httpRequest(storage: AppStorage, method: HttpMethod, url: string, data?
 
 const requestKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.headers, r.body ?? ''])
 
-export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, now = () => Date.now() }: AjaxDeps): Ajax {
+export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, now = () => Date.now(), forgetKept = () => {} }: AjaxDeps): Ajax {
   // Once the session has been declared invalid the application restarts; answers still in flight then
   // belong to a dead session and are dropped unhandled.
   let sessionEnded = false
@@ -92,18 +106,23 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
     return ahead && now() - ahead.at <= AHEAD_MS ? ahead.answer : http.request(request)
   }
 
-  const ajax = function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
+  function call<T>(method: HttpMethod, url: string, data: RequestFields | null | '' | undefined, rejectOnFailure: boolean, quiet: boolean): Promise<T> {
     return send(httpRequest(storage, method, url, data)).then(
       (answer) => {
         if (sessionEnded) return never
-        const serviceFailure = (reason: unknown) => {
-          ui.toast({ title: SERVICE_FAILURE, icon: 'none' })
-          ui.hideLoading()
-          stopPullDownRefresh()
-          return Promise.reject(reason)
+        // Tells a failure as the client does; a quiet call hands the telling to its caller instead.
+        const failed = (reason: unknown, title: string, settled: boolean) => {
+          const tell = () => {
+            ui.toast({ title, icon: 'none' })
+            ui.hideLoading()
+            stopPullDownRefresh()
+          }
+          if (quiet) return Promise.reject({ reason, tell } satisfies UntoldFailure)
+          tell()
+          return settled ? Promise.reject(reason) : never
         }
         if (answer.body === '') {
-          if (answer.status !== 200) return serviceFailure(undefined)
+          if (answer.status !== 200) return failed(undefined, SERVICE_FAILURE, true)
           ui.hideLoading()
           return Promise.reject(undefined)
         }
@@ -111,23 +130,26 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         try {
           parsed = JSON.parse(answer.body)
         } catch {
-          return serviceFailure(answer.body)
+          return failed(answer.body, SERVICE_FAILURE, true)
         }
-        if (answer.status !== 200 || !isEnvelope(parsed)) return serviceFailure(parsed)
+        if (answer.status !== 200 || !isEnvelope(parsed)) return failed(parsed, SERVICE_FAILURE, true)
         if (parsed.success) return parsed.result as T
 
-        ui.toast({ title: parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE, icon: 'none' })
+        const title = parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE
         if (parsed.errorCode === '#401') {
           sessionEnded = true
           // The whole storage goes but for the forms kept unsent: text lost to an expired session is
           // lost data. They are offered to the same account once it signs in again, and removed when
           // another account signs in on this device.
           clearKeepingForms(storage)
+          forgetKept()
           restart()
+          // Told in any case; a quiet caller hears no more of a session that has ended.
+          const settled = rejectOnFailure && !quiet
+          quiet = false
+          return failed(parsed, title, settled)
         }
-        ui.hideLoading()
-        stopPullDownRefresh()
-        return rejectOnFailure ? Promise.reject(parsed) : never
+        return failed(parsed, title, rejectOnFailure)
       },
       (failure: unknown) => {
         if (sessionEnded) return never
@@ -135,7 +157,12 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         return Promise.reject(failure)
       },
     )
+  }
+
+  const ajax = function ajax<T>(method: HttpMethod = 'GET', url: string, data?: RequestFields | null | '', rejectOnFailure = false): Promise<T> {
+    return call<T>(method, url, data, rejectOnFailure, false)
   } as Ajax
+  ajax.quiet = (method, url, data) => call(method, url, data, true, true)
 
   ajax.ahead = (method, url, data) => {
     // Answers no screen took are let go.

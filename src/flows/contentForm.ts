@@ -7,7 +7,7 @@ import { STORAGE_KEYS } from '../session/keys'
 import type { CurrentUser } from '../session/store'
 import { isRecord, textOf, textsOf } from '../utils/answers'
 import { storedAttachments, type AttachmentLists } from './attachments'
-import { toldWhenLost } from './offline'
+import { networkAtHand, toldWhenLost } from './offline'
 import { createSubmitOnce } from './submitOnce'
 import { announceDeletion } from './deletions'
 
@@ -113,7 +113,7 @@ export type SubmissionFields = {
  * again updates itself instead of being created twice. A request that gets no answer is told; the
  * form stays as it is, to be sent again.
  */
-export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers' | 'events'>) {
+export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers' | 'events' | 'connectivity'>) {
   const saving = createSubmitOnce()
   const deleting = createSubmitOnce()
   const post = (url: string, fields: Record<string, unknown>, reject: true) =>
@@ -123,6 +123,7 @@ export function createContentSender(ctx: Pick<AppContext, 'ajax' | 'api' | 'help
       return saving.busy || deleting.busy
     },
     save(fields: SubmissionFields, onSaved: (contentId: string) => void | Promise<void>): Promise<void> {
+      if (!saving.busy && !networkAtHand(ctx)) return Promise.resolve()
       return saving.run(
         (reject) => post(ctx.api.index.contentSubmit, fields, reject),
         (answer) => {

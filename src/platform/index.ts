@@ -1,10 +1,12 @@
 import type { ConsentStore } from './consent'
+import type { Connectivity } from './connectivity'
 import type { Device } from './device'
 import type { EventChannel } from './events'
 import type { Files } from './files'
 import type { HttpClient } from './http'
 import type { ImageChooser } from './images'
 import type { AppLifecycle } from './lifecycle'
+import type { KeptReading } from './reading'
 import type { Share } from './share'
 import type { AppStorage } from './storage'
 import type { Timers } from './timers'
@@ -27,4 +29,6 @@ export interface Platform {
   attachments: AttachmentPicker
   consent: ConsentStore
   lifecycle: AppLifecycle
+  reading: KeptReading
+  connectivity: Connectivity
 }

@@ -61,6 +61,56 @@ function filesOf(dir: string, root = dir): string[] {
   )
 }
 
+const OFFLINE_LINE = '网络不可用，正在显示离线内容'
+const ARTICLES = [
+  { title: '利用边缘计算实现产线视觉质检', body: '目前总装线的外观检测依靠人工目检' },
+  { title: '建立跨事业部的技术导师制度', body: '各事业部都有不少技术专家' },
+]
+
+/** Opens a golden idea from the feed's "金点子" column and waits for its body. */
+async function readArticle(page: Page, { title, body }: { title: string; body: string }): Promise<void> {
+  await page.locator('.feed-card').filter({ visible: true, hasText: title }).first().click()
+  await visibleText(page, title).first().waitFor()
+  await page.getByText(body).filter({ visible: true }).first().waitFor()
+}
+
+/** What is kept for reading: the entries of both shelves and the kept pictures. */
+function keptContent(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vlrn-reading')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const count = (shelf: string) =>
+      db.objectStoreNames.contains(shelf)
+        ? new Promise<number>((resolve) => {
+            const asked = db.transaction(shelf).objectStore(shelf).count()
+            asked.onsuccess = () => resolve(asked.result)
+          })
+        : Promise.resolve(0)
+    const counts = { feeds: await count('feeds'), articles: await count('articles') }
+    db.close()
+    const pictures = (await caches.has('vlrn-pictures')) ? (await (await caches.open('vlrn-pictures')).keys()).length : 0
+    return { ...counts, pictures }
+  })
+}
+
+/** A host of its own and the app installed from it, signed in, its service worker in control. */
+async function installedSignedIn() {
+  const dataDir = tempDir('vlrn-pwa-data-')
+  const served = { host: await startHost({ port: 0, dataDir }) }
+  const port = Number(new URL(served.host.url).port)
+  cleanups.push(() => served.host.close())
+  const profile = tempDir('vlrn-pwa-')
+  const online = await launchApp(profile)
+  await online.page.goto(served.host.url)
+  await signIn(online.page, '13800000005')
+  await controlled(online.page)
+  const restartHost = async () => void (served.host = await startHost({ port, dataDir }))
+  return { served, restartHost, profile, online }
+}
+
 describe('installed app', () => {
   it('is installable, with the manifest the shells use, linked once the first screen is up', async () => {
     // A linked manifest and its icons are fetched as soon as the page has loaded, ahead of the app.
@@ -127,41 +177,91 @@ describe('installed app', () => {
 
   it('starts without network after one visit, answers facade requests only from the network, and refreshes once it is back', async () => {
     // The network is really gone: the host stops (browser offline emulation does not reach a service worker's fetches).
-    const dataDir = tempDir('vlrn-pwa-data-')
-    let host = await startHost({ port: 0, dataDir })
-    const port = Number(new URL(host.url).port)
-    cleanups.push(() => host.close())
-    const profile = tempDir('vlrn-pwa-')
-    const online = await launchApp(profile)
-    await online.page.goto(host.url)
-    await signIn(online.page, '13800000005')
-    await controlled(online.page)
+    const { served, restartHost, profile, online } = await installedSignedIn()
     await online.context.close()
-    await host.close()
+    await served.host.close()
 
     const { page, errors } = await launchApp(profile)
-    await page.goto(host.url)
-    // The stored session leads to the home tab; its feed request fails with the client's message.
+    await page.goto(served.host.url)
+    // The stored session leads to the home tab; its feed request fails, and the feed kept from the
+    // visit is shown under the line that says so, with no message of the client.
     await page.getByRole('searchbox', { name: '搜索Quenlo内容' }).waitFor()
-    await visibleText(page, '服务异常,请联系管理员!').first().waitFor()
+    await visibleText(page, OFFLINE_LINE).waitFor()
     await shot(page, 'pwa-offline-start')
-    expect(await page.locator('.feed-card').count()).toBe(0)
+    expect(await page.locator('.feed-card').filter({ visible: true }).count()).toBeGreaterThan(0)
+    expect(await page.getByText('服务异常,请联系管理员!').count()).toBe(0)
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
       return urls
     })
     expect(cached.length).toBeGreaterThan(50)
-    expect(cached.filter((url) => url.includes('/vlrn-facade-app/') || url.includes('.oss.'))).toEqual([])
+    // Facade answers never; the bucket's pictures only in the cache kept for reading.
+    expect(cached.filter((url) => url.includes('/vlrn-facade-app/'))).toEqual([])
 
-    host = await startHost({ port, dataDir })
+    await restartHost()
     const body = page.locator('main.vlrn-page__body').filter({ visible: true })
     const box = (await body.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + 20)
     await page.mouse.down()
     await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 })
     await page.mouse.up()
+    await visibleText(page, OFFLINE_LINE).waitFor({ state: 'hidden' })
     await page.locator('.feed-card').filter({ visible: true }).first().waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('reads the feed and the articles read before without network, says what needs it, refreshes in place when it is back, and forgets it all at sign-out', async () => {
+    const { served, restartHost, profile, online } = await installedSignedIn()
+    await online.page.locator('.feed-card').filter({ visible: true }).first().waitFor()
+    await online.page.getByRole('button', { name: '金点子', exact: true }).click()
+    for (const article of ARTICLES) {
+      await readArticle(online.page, article)
+      await online.page.goBack()
+    }
+    // The first one's pictures are kept too.
+    await expect.poll(async () => (await keptContent(online.page)).pictures).toBeGreaterThanOrEqual(2)
+    expect(await keptContent(online.page)).toMatchObject({ feeds: 2, articles: 2 })
+    await online.context.close()
+    await served.host.close()
+
+    const { context, page, errors } = await launchApp(profile)
+    await context.setOffline(true)
+    await page.goto(served.host.url)
+    await page.locator('.feed-card').filter({ visible: true }).first().waitFor()
+    await visibleText(page, OFFLINE_LINE).waitFor()
+    await shot(page, 'offline-feed')
+    await page.getByRole('button', { name: '金点子', exact: true }).click()
+    await readArticle(page, ARTICLES[1])
+    await visibleText(page, OFFLINE_LINE).waitFor()
+    await page.goBack()
+    await readArticle(page, ARTICLES[0])
+    await expect
+      .poll(() => page.locator('img').filter({ visible: true }).evaluateAll((images) => images.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length))
+      .toBeGreaterThanOrEqual(2)
+    const box = page.getByPlaceholder('发表评论').filter({ visible: true })
+    await box.fill('离线时写下的评论')
+    await page.getByRole('button', { name: '发送评论' }).filter({ visible: true }).click()
+    await visibleText(page, '该操作需要网络，请连接网络后重试').waitFor()
+    expect(await box.inputValue()).toBe('离线时写下的评论')
+    expect(await page.getByText('服务异常,请联系管理员!').count()).toBe(0)
+    await shot(page, 'offline-article')
+
+    const body = page.locator('main.vlrn-page__body').filter({ visible: true })
+    await body.evaluate((element) => element.scrollTo(0, 200))
+    const position = await body.evaluate((element) => element.scrollTop)
+    await restartHost()
+    await context.setOffline(false)
+    await visibleText(page, OFFLINE_LINE).waitFor({ state: 'hidden' })
+    await page.getByText(ARTICLES[0].body).filter({ visible: true }).first().waitFor()
+    expect(await body.evaluate((element) => element.scrollTop)).toBe(position)
+    expect(await box.inputValue()).toBe('离线时写下的评论')
+
+    await page.evaluate(() => (window as unknown as { __vlrnDev: { switchTab(u: string): void } }).__vlrnDev.switchTab('/pages/mine/index'))
+    await page.getByRole('button', { name: '退出登录' }).filter({ visible: true }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认', exact: true }).click()
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await expect.poll(() => keptContent(page)).toEqual({ feeds: 0, articles: 0, pictures: 0 })
     expect(errors).toEqual([])
   })
 

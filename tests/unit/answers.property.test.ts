@@ -139,7 +139,8 @@ const RECOMMEND_LISTS = ['recommendSelf/query/self/recommends/wait', 'recommendS
 const EDITOR = {
   query: { id: '42' },
   storage: { currentUser: PERSON, contentTypeDtoList: TYPES },
-  endpoints: ['common/conf/oss', 'content/queryContentDetail', 'content/submit', 'content/deleteDraftContent'],
+  // A title being typed looks up similar pieces in the home feed's search (content/index).
+  endpoints: ['common/conf/oss', 'content/queryContentDetail', 'content/submit', 'content/deleteDraftContent', 'content/index'],
 }
 /** The lifecycle controls of a list screen: shown again, pulled down, scrolled to the bottom. */
 const LIST_CONTROLS: Record<string, Control> = { show: call('onShow'), pull: call('onPullDownRefresh'), bottom: call('onReachBottom') }

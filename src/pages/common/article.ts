@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../context'
 import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { createSubmitOnce } from '../../flows/submitOnce'
+import { readKept } from '../../flows/keptReading'
+import { networkAtHand } from '../../flows/offline'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
@@ -91,7 +93,7 @@ function commentOf(row: Record<string, unknown>): CommentRecord {
 }
 
 export default definePage((ctx) => {
-  const { ajax, api, device, helpers, oss, page, share, storage, timers, ui } = ctx
+  const { ajax, api, connectivity, device, helpers, oss, page, reading, share, storage, timers, ui } = ctx
 
   const state = reactive({
     articleId: '',
@@ -107,6 +109,8 @@ export default definePage((ctx) => {
       { name: '分享给微信朋友圈', icon: 'moments', scene: 'WXSenceTimeline' },
     ] as ShareTarget[],
     sharePanel: false,
+    /** What is shown was kept on the device: the network is gone or slow. */
+    offline: false,
   })
   // One tap, one action: a second tap while the first is under way does nothing.
   const sending = createSubmitOnce()
@@ -132,39 +136,61 @@ export default definePage((ctx) => {
     return storage.getJson(STORAGE_KEYS.currentUser) ?? {}
   }
 
+  function showDetail(detail: ArticleDetails) {
+    if (!isRecord(detail)) return
+    const isNews = detail.contentType === 'NEWS'
+    state.articleDetails = {
+      ...detail,
+      contentTitle: textOf(detail.contentTitle),
+      contentBody: textOf(detail.contentBody),
+      images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
+      annexList: textsOf(detail.annexList).map(annexDisplayName),
+      avatar: textOf(detail.avatar),
+      submitAccountName: textOf(detail.submitAccountName),
+      directlyDepartmentName: textOf(detail.directlyDepartmentName),
+      businessDivisionName: textOf(detail.businessDivisionName),
+      showSubmitTime: textOf(detail.showSubmitTime),
+      readNum: numberOf(detail.readNum),
+      thumbsUpNum: numberOf(detail.thumbsUpNum),
+      commentNum: numberOf(detail.commentNum),
+      commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
+      contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
+    }
+    if (isNews) state.isNews = true
+    const title = TITLES[detail.contentType]
+    if (title) page.setTitle(title)
+  }
+
+  // Only the latest read draws: a reload after a comment replaces the one before.
+  let reads = 0
+  /** A fresh answer is shown: what was kept is older and stays off the screen. */
+  let fresh = false
   function getArticleInfo() {
     const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: state.startRow }
-    // Settles on every outcome (the client reports failures), so a thumbs-up waiting on it is freed.
-    return ajax<ArticleDetails>('POST', api.index.queryContentDetail, fields, true)
-      .then((detail) => {
-        if (!isRecord(detail)) return
-        const isNews = detail.contentType === 'NEWS'
-        state.articleDetails = {
-          ...detail,
-          contentTitle: textOf(detail.contentTitle),
-          contentBody: textOf(detail.contentBody),
-          images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
-          annexList: textsOf(detail.annexList).map(annexDisplayName),
-          avatar: textOf(detail.avatar),
-          submitAccountName: textOf(detail.submitAccountName),
-          directlyDepartmentName: textOf(detail.directlyDepartmentName),
-          businessDivisionName: textOf(detail.businessDivisionName),
-          showSubmitTime: textOf(detail.showSubmitTime),
-          readNum: numberOf(detail.readNum),
-          thumbsUpNum: numberOf(detail.thumbsUpNum),
-          commentNum: numberOf(detail.commentNum),
-          commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
-          contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
-        }
-        if (isNews) state.isNews = true
-        const title = TITLES[detail.contentType]
-        if (title) page.setTitle(title)
-      })
-      .catch(() => {})
+    const read = ++reads
+    // Settles on every outcome (failures are told), so a thumbs-up waiting on it is freed.
+    return readKept<ArticleDetails, ArticleDetails>(ctx, {
+      shelf: 'articles',
+      key: state.articleId,
+      ask: () => ajax.quiet<ArticleDetails>('POST', api.index.queryContentDetail, fields),
+      drawKept(detail) {
+        if (fresh) return false
+        showDetail(detail)
+        return true
+      },
+      drawFresh(detail) {
+        fresh = true
+        showDetail(detail)
+        // The article as opened, with its first comments, for reading it again without a network.
+        if (isRecord(detail) && fields.startRow === 0) void reading.put('articles', state.articleId, detail)
+      },
+      current: () => read === reads,
+      offline: (shown) => (state.offline = shown),
+    })
   }
 
   function handleComment() {
-    if (sending.busy) return
+    if (sending.busy || !networkAtHand(ctx)) return
     const text = state.comment.trim()
     if (text === '') {
       helpers.alert('评论不能为空')
@@ -194,7 +220,7 @@ export default definePage((ctx) => {
 
   function handlePraise() {
     const detail = state.articleDetails
-    if (!detail || praising.busy) return
+    if (!detail || praising.busy || !networkAtHand(ctx)) return
     const liked = detail.thumbsUpYesOrNo === true
     // The flight lasts until the reloaded detail has come: only then does the icon show the new state.
     return praising.run(
@@ -207,7 +233,7 @@ export default definePage((ctx) => {
   }
 
   function handleDeleteComment(item: CommentRecord) {
-    if (deleting.busy) return
+    if (deleting.busy || !networkAtHand(ctx)) return
     return deleting.run(
       async (rejectOnFailure) => {
         const { confirm } = await ui.showModal({ content: '是否确定删除该条评论？' })
@@ -292,14 +318,24 @@ export default definePage((ctx) => {
     return detail ? departmentLine(detail.directlyDepartmentName, detail.businessDivisionName, DEPARTMENT_RULES.author) : ''
   }
 
+  // The network is back while the kept article is shown: it is read again where it stands.
+  let stopReconnect: (() => void) | null = null
+
   return {
     state,
     onLoad(query: Record<string, string>) {
       state.articleId = query.id ?? ''
       kept.open({ form: `comment:${state.articleId}` })
       void getArticleInfo()
+      stopReconnect = connectivity.onOnline(() => {
+        if (state.offline) void getArticleInfo()
+      })
     },
-    onUnload: () => kept.close(),
+    onUnload() {
+      stopReconnect?.()
+      stopReconnect = null
+      kept.close()
+    },
     kept: kept.notice,
     discardKept: kept.discard,
     onShow() {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage } from '../../context'
 import { useAttachments } from '../../flows/attachments'
 import { authoringTypes, type ContentTypeDto } from '../../flows/contentTypes'
@@ -13,6 +13,7 @@ import {
 } from '../../flows/contentForm'
 import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { tellIfLost } from '../../flows/offline'
+import { useSimilarIdeas } from '../../flows/similarIdeas'
 
 export const TITLE_MAX = 30
 export const RETURN_EVENT = 'return'
@@ -114,6 +115,12 @@ export default definePage((ctx) => {
     form: state.contentId ? `editIdea:${state.contentId}` : `editIdea:new:${types[state.index]?.code ?? state.index}`,
     route: `/pages/common/editIdea?${state.contentId ? `id=${encodeURIComponent(state.contentId)}` : `index=${state.index}`}`,
   })
+
+  const similar = useSimilarIdeas(ctx, () => state.contentId)
+  watch(
+    () => [state.ideaTitle, state.index] as const,
+    ([title, index]) => similar.titleChanged(title, types[index]?.code ?? ''),
+  )
 
   async function loadData() {
     const piece = await loadPiece(ctx, { contentId: state.contentId, pageSize: 0, startRow: 0 })
@@ -275,9 +282,12 @@ export default definePage((ctx) => {
     onUnload() {
       attachments.close()
       kept.close()
+      similar.stop()
     },
     kept: kept.notice,
     discardKept: kept.discard,
+    similar: similar.state,
+    openSimilar: similar.open,
     // The registry lets the user pull this screen down: it tries a failed load again.
     onPullDownRefresh() {
       ctx.page.stopPullDownRefresh()

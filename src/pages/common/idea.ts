@@ -14,6 +14,7 @@ import {
 import { keptShape, useKeptForm } from '../../flows/formKeeping'
 import { alertThenGo } from '../../flows/notice'
 import { tellIfLost } from '../../flows/offline'
+import { useSimilarIdeas } from '../../flows/similarIdeas'
 import type { CurrentUser } from '../../session/store'
 
 export const PUBLISH_TAB = '/pages/publish/index'
@@ -139,6 +140,12 @@ export default definePage((ctx) => {
   function currentModule(): ContentTypeDto | undefined {
     return state.module[state.index]
   }
+
+  const similar = useSimilarIdeas(ctx, () => state.id)
+  watch(
+    () => [state.form.title, currentModule()?.code ?? ''] as const,
+    ([title, type]) => similar.titleChanged(title, type),
+  )
 
   function selectModule(index: number) {
     const changed = index !== state.index
@@ -275,9 +282,12 @@ export default definePage((ctx) => {
     onUnload() {
       attachments.close()
       kept.close()
+      similar.stop()
     },
     kept: kept.notice,
     discardKept: kept.discard,
+    similar: similar.state,
+    openSimilar: similar.open,
     selectModule,
     handleChildren,
     handleUploadImg,

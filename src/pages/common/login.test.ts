@@ -63,6 +63,18 @@ describe('login: storage configuration and stored session', () => {
     expect(app.http.to('user/refreshUserInformation')).toHaveLength(0)
   })
 
+  it('a start with a stored session and no facade in reach tells nothing of the two refreshes', async () => {
+    const { app } = await open({ cookieKey: 'k', cookieValue: 'v' })
+    const unreachable = JSON.stringify({ success: false, errorMsg: '无法连接服务器', errorCode: 'OFFLINE' })
+    for (const path of ['common/conf/oss', 'user/refreshUserInformation']) {
+      for (const asked of app.http.to(path).filter((r) => !r.settled)) asked.respond(503, unreachable)
+    }
+    expect(app.http.to('user/refreshUserInformation').every((r) => r.settled)).toBe(true)
+    await flush()
+    expect(app.ui.toasts).toEqual([])
+    expect(app.navigations).toEqual([HOME])
+  })
+
   it('a failed refresh leaves the previously stored user', async () => {
     const stored = { customerName: '旧记录' }
     const { app } = await open({ cookieKey: 'k', cookieValue: 'v', currentUser: stored })

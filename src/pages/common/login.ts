@@ -32,8 +32,11 @@ export default definePage((ctx) => {
   })
   const submit = createSubmitOnce()
 
+  // Both refreshes at start run beside the screen and tell no one of a failure: offline the app goes
+  // on with what it has stored ("#401" still ends the session).
   function getOssConfiguration() {
-    ajax<{ confValue?: unknown } | null>('GET', api.index.oss)
+    ajax
+      .quiet<{ confValue?: unknown } | null>('GET', api.index.oss)
       .then((answer) => {
         // Stored even when the stored-session shortcut has already left this screen: uploads need it.
         if (typeof answer?.confValue === 'string' && answer.confValue !== '') {
@@ -46,7 +49,8 @@ export default definePage((ctx) => {
   function resumeStoredSession() {
     if (!storage.getText(STORAGE_KEYS.cookieKey) || !storage.getText(STORAGE_KEYS.cookieValue)) return false
     nav.switchTab(PAGES.home)
-    ajax<CurrentUser>('POST', api.user.refreshUser, {})
+    ajax
+      .quiet<CurrentUser>('POST', api.user.refreshUser, {})
       .then((user) => session.login(user))
       .catch(() => {})
     return true

@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '../../session/keys'
 import { isRecord, recordsOf, textOf } from '../../utils/answers'
 import { sanitizeHtml } from '../../utils/html'
 import { FEED_PAGE_SIZE } from '../../flows/landingFeed'
+import { readKept } from '../../flows/keptReading'
 import { createPaging, type PageRequest } from '../../utils/paging'
 
 export type FetchMode = 'downRefresh' | 'reachBottom' | 'search' | 'idea'
@@ -51,6 +52,16 @@ export interface FeedAnswer {
   content4IndexDtoList?: FeedAnswerItem[]
 }
 
+/** A feed view as kept for reading without a network: its first answer's head and every row loaded. */
+export interface KeptFeed {
+  head: Omit<FeedAnswer, 'content4IndexDtoList'>
+  rows: FeedAnswerItem[]
+  pages: number
+}
+
+/** Pages of one view kept at most. */
+export const KEPT_FEED_PAGES = 5
+
 export const NEWS_TEXT = '新闻公告'
 export const LATEST: ContentTypeDto = { code: '', desc: '最新' }
 export const ARTICLE_PAGE = '/pages/common/article?id='
@@ -65,7 +76,7 @@ const TYPE_ICONS: Record<string, string> = {
 }
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, page, lifecycle } = ctx
+  const { ajax, api, helpers, nav, page, lifecycle, connectivity, reading } = ctx
 
   const state = reactive({
     active: 0,
@@ -82,6 +93,8 @@ export default definePage((ctx) => {
     popoverModal: false,
     /** An answer has been applied: an empty list now means no results rather than not yet loaded. */
     answered: false,
+    /** What is shown was kept on the device: the network is gone or slow. */
+    offline: false,
   })
   // The feed has no end rule: a short page stops nothing, every reach-bottom asks for the next page.
   const paging = createPaging<typeof state, FeedItem>(state, {
@@ -115,12 +128,32 @@ export default definePage((ctx) => {
     return shown
   }
 
-  function apply(mode: FetchMode, request: PageRequest, answer: FeedAnswer) {
-    // An answer that a later refresh, column or search replaced changes nothing on the screen.
-    if (!paging.accepts(request)) return
-    state.answered = true
-    state.ideaTypeList = mappingList(answer)
-    paging.apply(request, recordsOf<FeedAnswerItem>(answer.content4IndexDtoList).map(takeItem))
+  /** The view kept last, to which the next pages are added. */
+  let kept: { key: string; feed: KeptFeed } | null = null
+  /** Kept rows stand on the screen until a fresh first page replaces them. */
+  let showingKept = false
+  /** The view whose fresh first page is shown: its kept rows are older and stay off the screen. */
+  let freshView: string | null = null
+  const viewKey = () => `${state.type}|${state.sort}`
+
+  function keep(mode: FetchMode, request: PageRequest, rows: FeedAnswerItem[], answer: FeedAnswer) {
+    if (mode === 'search' || state.keyWord !== '') {
+      kept = null
+      return
+    }
+    if (request.first) {
+      const { content4IndexDtoList: _rows, ...head } = answer
+      const size = 'paging' in request.fields ? request.fields.paging.pageSize : FEED_PAGE_SIZE
+      kept = { key: viewKey(), feed: { head, rows, pages: Math.max(1, Math.ceil(size / FEED_PAGE_SIZE)) } }
+    } else if (kept?.key === viewKey() && kept.feed.pages < KEPT_FEED_PAGES) {
+      kept.feed = { ...kept.feed, rows: [...kept.feed.rows, ...rows], pages: kept.feed.pages + 1 }
+    } else {
+      return
+    }
+    void reading.put('feeds', kept.key, kept.feed)
+  }
+
+  function showHead(mode: FetchMode, answer: FeedAnswer) {
     if (mode === 'downRefresh') {
       state.banner = recordsOf(answer.bannerDtoList)
       state.column = [LATEST, ...recordsOf<ContentTypeDto>(answer.contentTypeDtoList)]
@@ -134,7 +167,47 @@ export default definePage((ctx) => {
     }
   }
 
+  function apply(mode: FetchMode, request: PageRequest, answer: FeedAnswer) {
+    // An answer that a later refresh, column or search replaced changes nothing on the screen.
+    if (!paging.accepts(request)) return
+    state.answered = true
+    state.ideaTypeList = mappingList(answer)
+    const rows = recordsOf<FeedAnswerItem>(answer.content4IndexDtoList)
+    paging.apply(request, rows.map(takeItem))
+    if (request.first) {
+      showingKept = false
+      freshView = mode === 'search' ? null : viewKey()
+    }
+    showHead(mode, answer)
+    keep(mode, request, rows, answer)
+  }
+
+  function showKept(mode: FetchMode, feed: KeptFeed): boolean {
+    if (freshView === viewKey()) return false
+    state.answered = true
+    state.ideaTypeList = mappingList(feed.head)
+    state.list = recordsOf<FeedAnswerItem>(feed.rows).map(takeItem)
+    showingKept = true
+    showHead(mode, feed.head)
+    return true
+  }
+
+  /** A first page: drawn at once from what was kept of the view, replaced by the answer. */
+  function readFirst(mode: FetchMode, request: PageRequest, body: Record<string, unknown>) {
+    return readKept<FeedAnswer | null, KeptFeed>(ctx, {
+      shelf: 'feeds',
+      key: viewKey(),
+      ask: () => ajax.quiet<FeedAnswer | null>('POST', api.index.list, body),
+      drawKept: (feed) => showKept(mode, feed),
+      drawFresh: (answer) => apply(mode, request, isRecord(answer) ? answer : {}),
+      current: () => !paging.superseded(request),
+      offline: (shown) => (state.offline = shown),
+    })
+  }
+
   function getData(mode: FetchMode) {
+    // Kept rows have no next page to follow them: a fresh first page comes first.
+    if (mode === 'reachBottom' && showingKept) return Promise.resolve()
     let request: PageRequest
     if (mode === 'reachBottom') {
       request = paging.advance() as PageRequest
@@ -143,8 +216,11 @@ export default definePage((ctx) => {
       if (mode === 'downRefresh') state.sort = 'RELEASE'
     }
     const body = { contentType: state.type, sortBy: state.sort, queryKeyWord: state.keyWord, ...request.fields }
-    return ajax<FeedAnswer | null>('POST', api.index.list, body)
-      .then((answer) => apply(mode, request, isRecord(answer) ? answer : {}))
+    const asked =
+      mode === 'reachBottom' || mode === 'search'
+        ? ajax<FeedAnswer | null>('POST', api.index.list, body).then((answer) => apply(mode, request, isRecord(answer) ? answer : {}))
+        : readFirst(mode, request, body)
+    return asked
       .catch(() => {})
       .finally(() => {
         // An answer to a request older than the latest restart leaves the indicator to that one.
@@ -194,15 +270,40 @@ export default definePage((ctx) => {
     nav.navigateTo(ARTICLE_PAGE + encodeURIComponent(slide.linkContentId))
   }
 
+  /**
+   * The network is back while kept rows are shown: the pages shown are asked again in one request and
+   * replace them where they stand, so the reading position stays.
+   */
+  function refreshInPlace() {
+    if (!state.offline || state.keyWord !== '') return
+    const pages = Math.min(KEPT_FEED_PAGES, Math.max(1, Math.ceil(state.list.length / FEED_PAGE_SIZE)))
+    const round = paging.restart()
+    state.currentPage = pages
+    const request: PageRequest = { fields: { paging: { pageNum: 1, pageSize: pages * FEED_PAGE_SIZE } }, first: true }
+    const body = { contentType: state.type, sortBy: state.sort, queryKeyWord: '', ...request.fields }
+    return ajax
+      .quiet<FeedAnswer | null>('POST', api.index.list, body)
+      .then((answer) => {
+        if (paging.superseded(round)) return
+        state.offline = false
+        apply('idea', request, isRecord(answer) ? answer : {})
+      })
+      .catch(() => {})
+  }
+
   // Coming back from the background refreshes the feed as a show does, while the feed is the page seen.
   let visible = false
   let stopListening: (() => void) | null = null
+  let stopReconnect: (() => void) | null = null
 
   return {
     state,
     onLoad() {
       stopListening = lifecycle.onResume(() => {
         if (visible) void getData('downRefresh')
+      })
+      stopReconnect = connectivity.onOnline(() => {
+        if (visible) void refreshInPlace()
       })
     },
     onShow() {
@@ -216,10 +317,13 @@ export default definePage((ctx) => {
       visible = false
       stopListening?.()
       stopListening = null
+      stopReconnect?.()
+      stopReconnect = null
     },
     onPullDownRefresh: () => void getData('downRefresh'),
     onReachBottom: () => void getData('reachBottom'),
     getData,
+    refreshInPlace,
     getItemTime,
     getTypeIcon,
     handleColumnClick,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageNavigator, type Query } from '../../context'
+import { networkAtHand } from '../../flows/offline'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { shownName } from '../../flows/attachments'
 import { STORAGE_KEYS } from '../../session/keys'
@@ -98,6 +99,7 @@ export default definePage((ctx) => {
 
   function handleApprove(pass: 0 | 1) {
     if (state.activeName === 'first') {
+      if (!deciding.busy && !networkAtHand(ctx)) return
       return deciding.run(
         (reject) => ajax('POST', api.my.approval, { accountIdAudited: state.id, departmentChecked: pass === 1 }, reject),
         () => {

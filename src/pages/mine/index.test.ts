@@ -202,6 +202,25 @@ describe('personal centre: leaving the account', () => {
     expect(cancel.fields).toEqual({ frozen: true, frozenAccountId: 2 })
   })
 
+  it.each([
+    ['signing out', async (screen: Awaited<ReturnType<typeof open>>) => screen.model.handleLogout()],
+    [
+      'a cancellation',
+      async (screen: Awaited<ReturnType<typeof open>>) => {
+        const done = screen.model.handleCancel()
+        await flush()
+        screen.app.http.open(CANCEL).succeed(null)
+        await done
+      },
+    ],
+  ])('%s removes what was kept for reading without a network', async (_case, leave) => {
+    const screen = await open()
+    await screen.app.reading.put('feeds', '|RELEASE', { rows: [] })
+    await screen.app.reading.put('articles', '7', { contentTitle: '节能' })
+    await leave(screen)
+    expect(screen.app.reading.shelves.feeds.size + screen.app.reading.shelves.articles.size).toBe(0)
+  })
+
   it('a refused cancellation keeps the user signed in with the server\'s message', async () => {
     const { model, app } = await open()
     app.http.replyFailure(CANCEL, '账号已冻结')

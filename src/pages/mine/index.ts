@@ -28,7 +28,7 @@ interface Statistics {
 export const CANCEL_NOT_CONFIRMED = '注销请求未得到服务器确认，账号可能仍然有效。请重新登录后再次注销。'
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, storage, ui } = ctx
+  const { ajax, api, helpers, nav, reading, storage, ui } = ctx
 
   const storedTypes = storage.getJson<ContentTypeDto[]>(STORAGE_KEYS.contentTypeDtoList)
   const state = reactive({
@@ -95,6 +95,7 @@ export default definePage((ctx) => {
     // Not waited for: the session cookie is already on its way, and sign-out happens here regardless.
     ajax('POST', api.user.logout, {}).catch(() => {})
     clearAccount()
+    void reading.clear()
     helpers.setItemSync(STORAGE_KEYS.agreeAndUse, 'true')
     helpers.restartApp()
   }
@@ -115,6 +116,7 @@ export default definePage((ctx) => {
     // A cancellation that never reached the facade may have left the account alive: say so first.
     if (!confirmed) await ui.nativeAlert({ message: CANCEL_NOT_CONFIRMED, title: '提示', button: '确定' })
     clearAccount()
+    void reading.clear()
     helpers.restartApp()
   }
 

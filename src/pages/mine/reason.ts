@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import { definePage, type Query } from '../../context'
 import { keptShape, useKeptForm } from '../../flows/formKeeping'
-import { toldWhenLost } from '../../flows/offline'
+import { networkAtHand, toldWhenLost } from '../../flows/offline'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { openFreshInbox } from './approveDetails'
 
@@ -35,7 +35,7 @@ export default definePage((ctx) => {
   )
 
   function formSubmit() {
-    if (state.isDisabled) return
+    if (state.isDisabled || (!sending.busy && !networkAtHand(ctx))) return
     const body = { contentIds: [state.id], approvalResult: state.result, getApprovalOpinion: state.form.content }
     return sending.run(
       // Without an answer the user is told, and the opinion stays to be sent again.

@@ -3,6 +3,7 @@ import { createEventChannel } from '../memoryEvents'
 import { FakeAttachments, FakeConsent, FakeDevice, FakeFiles, FakeImages, FakeShare, FakeUploader } from './devices'
 import { FakeHttp } from './http'
 import { FakeLifecycle } from './lifecycle'
+import { FakeConnectivity, FakeReading } from './reading'
 import { createFakeStorage, type MemoryBackend } from './storage'
 import { FakeTimers } from './timers'
 import { FakeUi } from './ui'
@@ -10,6 +11,7 @@ import { FakeUi } from './ui'
 export * from './devices'
 export * from './http'
 export * from './lifecycle'
+export * from './reading'
 export * from './storage'
 export * from './timers'
 export * from './ui'
@@ -27,6 +29,8 @@ export interface FakePlatform extends Platform {
   attachments: FakeAttachments
   consent: FakeConsent
   lifecycle: FakeLifecycle
+  reading: FakeReading
+  connectivity: FakeConnectivity
   plainStore: MemoryBackend
   secretStore: MemoryBackend
 }
@@ -49,5 +53,7 @@ export function createFakePlatform(): FakePlatform {
     attachments: new FakeAttachments(),
     consent: new FakeConsent(),
     lifecycle: new FakeLifecycle(),
+    reading: new FakeReading(),
+    connectivity: new FakeConnectivity(),
   }
 }

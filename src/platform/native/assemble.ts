@@ -3,7 +3,9 @@ import { Directory } from '@capacitor/filesystem'
 import type { Platform } from '..'
 import { createEventChannel } from '../memoryEvents'
 import { createWebAttachmentPicker } from '../web/attachmentPicker'
+import { createWebConnectivity } from '../web/connectivity'
 import { createWebImageChooser } from '../web/images'
+import { createWebReading } from '../web/reading'
 import { createWebTimers } from '../web/timers'
 import { createWebUi } from '../web/ui'
 import { createWebUploader } from '../web/upload'
@@ -101,6 +103,9 @@ export async function assembleNativePlatform(plugins: NativePlugins, host: WebVi
     attachments: createWebAttachmentPicker({ storage, ui }),
     consent: { acceptedVersion: consent.get, accept: consent.set },
     lifecycle: createNativeLifecycle((event, listener) => (event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener))),
+    // The shell's web view has IndexedDB and knows when the network comes back.
+    reading: createWebReading(storage.getText('cookieValue') !== ''),
+    connectivity: createWebConnectivity(),
   }
   return { platform, shell, restoredChoice }
 }

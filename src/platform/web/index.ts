@@ -1,10 +1,12 @@
 import type { Platform } from '..'
 import { createEventChannel } from '../memoryEvents'
+import { createWebConnectivity } from './connectivity'
 import { createWebConsentStore } from './consent'
 import { deferred } from './deferred'
 import { createWebDevice, type WebDeviceOptions } from './device'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createWebReading } from './reading'
 import { createWebStorage } from './storage'
 import { createWebTimers } from './timers'
 import { createWebUi } from './ui'
@@ -31,5 +33,7 @@ export async function createWebPlatform(identity: WebDeviceOptions): Promise<Pla
     attachments: deferred(part('attachments'), { open: true, closeWebView: true }),
     consent: createWebConsentStore(),
     lifecycle: createWebLifecycle(),
+    reading: createWebReading(storage.getText('cookieValue') !== ''),
+    connectivity: createWebConnectivity(),
   }
 }
