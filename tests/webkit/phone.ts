@@ -15,15 +15,18 @@ const UPDATE_OFFER_TEXT = '有新版本发布了，是否更新？'
 const literal = (text: string) => (text.includes("'") ? `concat('${text.split("'").join(`', "'", '`)}')` : `'${text}'`)
 
 export class Phone {
+  /** Set where a new build was deployed on purpose: its offer is then what the test waits for. */
+  updateDeployed = false
+
   private constructor(readonly driver: WebDriver) {}
 
-  static async open(): Promise<Phone> {
+  static async open(url: string = inject('baseUrl')): Promise<Phone> {
     const driver = await new Builder()
       .usingServer(inject('driverUrl'))
       .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', '--private', `--user-agent=${IPHONE_UA}`] } })
       .build()
     await driver.manage().window().setRect({ width: 390, height: 844 })
-    await driver.get(inject('baseUrl'))
+    await driver.get(url)
     return new Phone(driver)
   }
 
@@ -86,12 +89,13 @@ export class Phone {
    * one build there is, so its service worker's first installation must not read as an update.
    */
   async noUpdateOffer(): Promise<void> {
+    if (this.updateDeployed) return
     const offered = await this.driver.executeScript<boolean>(
       `return [...document.querySelectorAll('.vlrn-dialog')].some((dialog) => dialog.textContent.includes(arguments[0]))`,
       UPDATE_OFFER_TEXT,
     ).catch(() => false)
     if (offered) {
-      await this.shot('update-offer').catch(() => {})
+      await this.shot('unexpected-update-offer').catch(() => {})
       throw new Error(`the web build offered a newer build ("${UPDATE_OFFER_TEXT}") although none was deployed`)
     }
   }
