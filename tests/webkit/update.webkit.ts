@@ -1,24 +1,14 @@
 // The web build's own update in WebKit: a build deployed while the app runs is offered once it has
 // installed beside the running one, and 确认 switches to it on the same screen.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/config'
 import { startHost } from '../../server/host'
+import { cleanups, runCleanups, tempDir } from '../cleanups'
 import { By, Phone } from './phone'
 
-const cleanups: (() => Promise<void> | void)[] = []
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix))
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-  return dir
-}
+afterEach(runCleanups)
 
 describe('in WebKit, a new build', () => {
   it('is offered once it has installed; 取消 keeps the running one, 确认 takes the new one on the same screen', async () => {
