@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createLauncher } from './launch'
 import { createServices } from './services'
-import { UPDATE_OFFER, startServiceWorker, type ServiceWorkerHandle } from './serviceWorker'
+import { UPDATE_OFFER, browserWorker, startServiceWorker, type ServiceWorkerHandle } from './serviceWorker'
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -24,7 +24,7 @@ class FakeWorker implements ServiceWorkerHandle {
   }
 }
 
-async function setup({ answers = [] as number[], reopen = null as string | null } = {}) {
+async function setup({ answers = [] as number[], reopen = null as string | null, createWorker = (): ServiceWorkerHandle => new FakeWorker() } = {}) {
   const platform = createFakePlatform()
   platform.device.os = 'iOS'
   platform.ui.confirmAnswers.push(...answers)
@@ -37,7 +37,7 @@ async function setup({ answers = [] as number[], reopen = null as string | null 
   await launcher.start()
   const session = new Map<string, string>(reopen ? [['vlrn-reopen-after-update', reopen]] : [])
   const store = { getItem: (k: string) => session.get(k) ?? null, setItem: (k: string, v: string) => void session.set(k, v), removeItem: (k: string) => void session.delete(k) }
-  const worker = new FakeWorker()
+  const worker = createWorker() as FakeWorker
   let reloads = 0
   await startServiceWorker({ ui: platform.ui, navigator: launcher.navigator, session: store, createWorker: () => worker, reload: () => reloads++ })
   const offers = () => platform.ui.calls.filter((c) => c.op === 'nativeConfirm')
@@ -91,5 +91,126 @@ describe('update offer', () => {
     await flush()
     expect(top()).toBe(expected)
     expect(session.size).toBe(0)
+  })
+})
+
+/** The browser's side of a service worker, moved by hand in the order a given engine reports it. */
+class FakeServiceWorker extends EventTarget {
+  messages: unknown[] = []
+  constructor(public state: ServiceWorkerState = 'installing') {
+    super()
+  }
+  postMessage(message: unknown) {
+    this.messages.push(message)
+  }
+  set(state: ServiceWorkerState) {
+    this.state = state
+    this.dispatchEvent(new Event('statechange'))
+  }
+}
+
+class FakeRegistration extends EventTarget {
+  installing: FakeServiceWorker | null = null
+  waiting: FakeServiceWorker | null = null
+  active: FakeServiceWorker | null = null
+  update = () => Promise.resolve()
+}
+
+class FakeContainer extends EventTarget {
+  registration = new FakeRegistration()
+  controller: FakeServiceWorker | null = null
+  register = () => Promise.resolve(this.registration)
+
+  /** A worker found by the browser: updatefound, as after register() or update(). */
+  found(worker: FakeServiceWorker) {
+    this.registration.installing = worker
+    this.registration.dispatchEvent(new Event('updatefound'))
+  }
+  /** Installed and waiting beside whatever controls the page. */
+  installed(worker: FakeServiceWorker) {
+    Object.assign(this.registration, { installing: null, waiting: worker })
+    worker.set('installed')
+  }
+  /** The worker takes over (clientsClaim / skip waiting). */
+  takesOver(worker: FakeServiceWorker) {
+    Object.assign(this.registration, { waiting: null, active: worker })
+    worker.set('activating')
+    this.controller = worker
+    this.dispatchEvent(new Event('controllerchange'))
+    worker.set('activated')
+  }
+}
+
+const asContainer = (container: FakeContainer) => container as unknown as ServiceWorkerContainer
+
+describe('update offer over the browser\'s worker', () => {
+  /** A fresh profile whose page is already controlled by the running build's worker. */
+  function running() {
+    const container = new FakeContainer()
+    const old = new FakeServiceWorker('activated')
+    container.registration.active = old
+    container.controller = old
+    return container
+  }
+
+  it.each([
+    [
+      'Chromium: installed, then it claims the page',
+      (c: FakeContainer, first: FakeServiceWorker) => {
+        c.installed(first)
+        c.takesOver(first)
+      },
+    ],
+    [
+      // WebKit has already handed the page to the new worker when it reports it installed.
+      'WebKit: the page is claimed before installed is reported',
+      (c: FakeContainer, first: FakeServiceWorker) => {
+        c.controller = first
+        c.installed(first)
+        c.takesOver(first)
+      },
+    ],
+  ])('offers nothing for the first worker of a profile (%s)', async (_name, install) => {
+    const container = new FakeContainer()
+    const first = new FakeServiceWorker()
+    container.registration.installing = first
+    const { offers } = await setup({ answers: [1, 1], createWorker: () => browserWorker('./sw.js', './', asContainer(container)) })
+    // WebKit also reports the worker register() already named as found.
+    container.found(first)
+    install(container, first)
+    await flush()
+    expect(offers()).toEqual([])
+  })
+
+  it('offers a new build once; a declined one is not offered again, a newer one is', async () => {
+    const container = running()
+    const { offers } = await setup({ answers: [1, 1, 1], createWorker: () => browserWorker('./sw.js', './', asContainer(container)) })
+    const next = new FakeServiceWorker()
+    container.found(next)
+    container.found(next)
+    container.installed(next)
+    await flush()
+    expect(offers()).toHaveLength(1)
+    // A later check that finds nothing new asks nothing.
+    container.registration.dispatchEvent(new Event('updatefound'))
+    await flush()
+    expect(offers()).toHaveLength(1)
+    const newer = new FakeServiceWorker()
+    container.found(newer)
+    container.installed(newer)
+    await flush()
+    expect(offers()).toHaveLength(2)
+  })
+
+  it('offers a build left waiting by an earlier visit, and 确认 hands the page over and reloads', async () => {
+    const container = running()
+    const waiting = new FakeServiceWorker('installed')
+    container.registration.waiting = waiting
+    const { offers, reloads } = await setup({ answers: [0], createWorker: () => browserWorker('./sw.js', './', asContainer(container)) })
+    await flush()
+    expect(offers()).toHaveLength(1)
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }])
+    container.takesOver(waiting)
+    expect(reloads()).toBe(1)
   })
 })

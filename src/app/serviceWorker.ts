@@ -69,16 +69,33 @@ export async function startServiceWorker(deps: UpdateOfferDeps): Promise<void> {
  * one left waiting by an earlier visit), "controlling" when a new worker has taken this page over.
  * A few lines of the browser's own interface, so the first screen carries no worker library.
  */
-function browserWorker(url: string, scope: string): ServiceWorkerHandle {
-  const container = window.navigator.serviceWorker
+export function browserWorker(
+  url: string,
+  scope: string,
+  container: Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'> = window.navigator.serviceWorker,
+): ServiceWorkerHandle {
   const listeners: Record<'waiting' | 'controlling', Array<() => void>> = { waiting: [], controlling: [] }
   const emit = (type: 'waiting' | 'controlling') => listeners[type].forEach((listener) => listener())
   let registration: ServiceWorkerRegistration | undefined
-  // A worker that installs while another controls the page waits for the user's yes.
-  const watch = (worker: ServiceWorker | null) =>
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed' && container.controller) emit('waiting')
+  const watched = new WeakSet<ServiceWorker>()
+  const offered = new WeakSet<ServiceWorker>()
+  // A worker is a new build only while another one controls the page. WebKit hands the first
+  // worker of a profile the page (its clientsClaim) before it reports that worker "installed", so
+  // the controller then is that very worker: nothing new. Each waiting worker is offered once a page.
+  const offer = (worker: ServiceWorker) => {
+    const controller = container.controller
+    if (!controller || controller === worker || offered.has(worker)) return
+    offered.add(worker)
+    emit('waiting')
+  }
+  // updatefound also names a worker that was already installing when register() resolved.
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker || watched.has(worker)) return
+    watched.add(worker)
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed') offer(worker)
     })
+  }
   return {
     addEventListener: (type, listener) => void listeners[type].push(listener),
     async register() {
@@ -86,7 +103,7 @@ function browserWorker(url: string, scope: string): ServiceWorkerHandle {
       container.addEventListener('controllerchange', () => emit('controlling'))
       registration.addEventListener('updatefound', () => watch(registration!.installing))
       watch(registration.installing)
-      if (registration.waiting && container.controller) emit('waiting')
+      if (registration.waiting) offer(registration.waiting)
       return registration
     },
     update: () => registration?.update() ?? Promise.resolve(),

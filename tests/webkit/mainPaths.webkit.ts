@@ -20,8 +20,15 @@ async function phone(): Promise<Phone> {
   return p
 }
 
+// Each session starts on a fresh profile with the one build there is: its service worker installs
+// for the first time, which is no new build to offer.
 afterEach(async () => {
-  for (const p of opened.splice(0)) await p.close().catch(() => {})
+  const phones = opened.splice(0)
+  try {
+    for (const p of phones) await p.installedWithoutOffer()
+  } finally {
+    for (const p of phones) await p.close().catch(() => {})
+  }
 })
 
 describe('in WebKit', () => {

@@ -10,22 +10,23 @@ const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleW
 const WAIT_MS = 20_000
 
 export const SEED_PASSWORD = 'velloran123'
+const UPDATE_OFFER_TEXT = '有新版本发布了，是否更新？'
 
 const literal = (text: string) => (text.includes("'") ? `concat('${text.split("'").join(`', "'", '`)}')` : `'${text}'`)
 
 export class Phone {
-  /** How often the web build's offer of a newer build stood in the way (see `tap`). */
-  updateOffers = 0
+  /** Set where a new build was deployed on purpose: its offer is then what the test waits for. */
+  updateDeployed = false
 
   private constructor(readonly driver: WebDriver) {}
 
-  static async open(): Promise<Phone> {
+  static async open(url: string = inject('baseUrl')): Promise<Phone> {
     const driver = await new Builder()
       .usingServer(inject('driverUrl'))
       .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', '--private', `--user-agent=${IPHONE_UA}`] } })
       .build()
     await driver.manage().window().setRect({ width: 390, height: 844 })
-    await driver.get(inject('baseUrl'))
+    await driver.get(url)
     return new Phone(driver)
   }
 
@@ -37,7 +38,7 @@ export class Phone {
   async visible(locator: By, timeout = WAIT_MS): Promise<WebElement> {
     let found: WebElement | null = null
     await this.driver.wait(async () => {
-      await this.declineUpdateOffer()
+      await this.noUpdateOffer()
       for (const element of await this.driver.findElements(locator)) {
         if (await element.isDisplayed().catch(() => false)) {
           found = element
@@ -77,29 +78,38 @@ export class Phone {
           await this.shot('tap-refused').catch(() => {})
           throw error
         }
-        // WebKit's service worker at times reports a waiting build in a fresh profile, and the web
-        // build offers it; these paths are not about that offer, so it is declined and counted.
-        if (await this.declineUpdateOffer()) continue
+        await this.noUpdateOffer()
         await new Promise((resolve) => setTimeout(resolve, 200))
       }
     }
   }
 
-  // In one script, so the dialog cannot go between finding and answering it; its button's own
-  // click, as the dialog refuses a real tap while it animates in.
-  private async declineUpdateOffer(): Promise<boolean> {
-    const declined = await this.driver.executeScript<boolean>(`
-      for (const dialog of document.querySelectorAll('.vlrn-dialog')) {
-        if (!dialog.textContent.includes(arguments[0]) || !dialog.checkVisibility()) continue
-        const cancel = [...dialog.querySelectorAll('button')].find((b) => b.textContent.trim() === '取消')
-        if (cancel) { cancel.click(); return true }
-      }
-      return false`, '有新版本发布了，是否更新？').catch(() => false)
-    if (declined) {
-      this.updateOffers++
-      console.warn('WebKit: the web build offered a newer build (declined)')
+  /**
+   * Fails once the web build offers a newer build: these sessions start on a fresh profile with the
+   * one build there is, so its service worker's first installation must not read as an update.
+   */
+  async noUpdateOffer(): Promise<void> {
+    if (this.updateDeployed) return
+    const offered = await this.driver.executeScript<boolean>(
+      `return [...document.querySelectorAll('.vlrn-dialog')].some((dialog) => dialog.textContent.includes(arguments[0]))`,
+      UPDATE_OFFER_TEXT,
+    ).catch(() => false)
+    if (offered) {
+      await this.shot('unexpected-update-offer').catch(() => {})
+      throw new Error(`the web build offered a newer build ("${UPDATE_OFFER_TEXT}") although none was deployed`)
     }
-    return declined
+  }
+
+  /** Waits until the service worker has installed and controls the page, then checks there was no offer. */
+  async installedWithoutOffer(): Promise<void> {
+    await this.driver.wait(
+      () => this.driver.executeScript<boolean>("return navigator.serviceWorker.controller?.state === 'activated'"),
+      WAIT_MS,
+      'the service worker never took the page',
+    )
+    // The offer would be a dialog opened (its code loaded) as the worker reports itself installed.
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await this.noUpdateOffer()
   }
 
   /** Opens a page through the local build's development door. */
