@@ -309,4 +309,22 @@ describe('the feed view', () => {
       vi.useRealTimers()
     }
   })
+  it('a card whose record a refresh replaced is drawn again; a shown card cannot be changed in place', async () => {
+    const { model, app, close } = await open(undefined, answer([1, 2]))
+    const root = document.createElement('div')
+    const view = createApp(FeedView, { model })
+    view.mount(root)
+    await flush()
+    const titles = () => [...root.querySelectorAll('.feed-card__title')].map((t) => t.textContent)
+    expect(titles()).toEqual(['标题1', '标题2'])
+    expect(() => {
+      ;(model.state.list[1] as { contentTitle: string }).contentTitle = '改在原处'
+    }).toThrow(TypeError)
+    model.onPullDownRefresh()
+    app.http.open(LIST).succeed(answer([], { content4IndexDtoList: [item(1), item(2, 'IDEAS', { contentTitle: '新标题2' })] }))
+    await flush()
+    expect(titles()).toEqual(['标题1', '新标题2'])
+    view.unmount()
+    close()
+  })
 })
