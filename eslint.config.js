@@ -22,31 +22,36 @@ const browserFacilities = {
   ],
 }
 
-// Imports point down: pages → flows / components → app → context → utils → config / session → platform.
-// Each room lists the rooms above it that it must not reach.
+// Imports point down, one floor at a time: pages → app → flows | components → context → utils → config
+// → session → platform. Each room lists the rooms it must not reach: those above it, and the one beside it.
 const rooms = {
-  platform: ['app', 'config', 'session', 'utils', 'flows', 'pages', 'components', 'context'],
-  'config,session': ['app', 'utils', 'flows', 'pages', 'components', 'context'],
-  utils: ['app', 'flows', 'pages', 'components'],
-  flows: ['app', 'pages', 'components'],
-  components: ['flows'],
+  app: ['pages'],
+  flows: ['components', 'app', 'pages'],
+  components: ['flows', 'app', 'pages'],
+  context: ['flows', 'components', 'app', 'pages'],
+  utils: ['context', 'flows', 'components', 'app', 'pages'],
+  config: ['utils', 'context', 'flows', 'components', 'app', 'pages'],
+  session: ['config', 'utils', 'context', 'flows', 'components', 'app', 'pages'],
+  platform: ['session', 'config', 'utils', 'context', 'flows', 'components', 'app', 'pages'],
 }
+const roomFiles = (room) => (room === 'context' ? ['src/context.ts'] : [`src/${room}/**/*.{ts,vue}`])
 // Matched against the written path, so "../../tests/fakes/app" is not the shell.
-const above = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`
-const everywhere = [
-  { regex: '^(\\.\\./)+(hybrid|server)/', message: 'The app reaches neither the upload page nor the server.' },
-  // Widgets may name a screen's row type, never its code.
-  { regex: '^(\\.\\./)+pages/', allowTypeImports: true, message: 'Only the shell imports screens.' },
-]
-// The logic sees the platform through its interfaces; only the entry script picks the browser's.
-const implementations = { regex: '^(\\.\\./?)+platform/(web|fake)(/|$)', message: 'Reach the platform through the context; only src/main.ts picks an implementation.' }
+const above = (names) => `^(\\.\\.?/)+(${names.join('|')})(/|$)`
+const everywhere = [{ regex: '^(\\.\\./)+(hybrid|server)/', message: 'The app reaches neither the upload page nor the server.' }]
+// The logic sees the platform through its interfaces; only the entry scripts load an implementation.
+const implementations = {
+  regex: '^(\\.\\.?/)+platform/(web|fake|native)(/|$)',
+  allowTypeImports: true,
+  message: 'Reach the platform through the context; only the entry scripts (src/main.ts, src/prerender.ts) load an implementation.',
+}
 const restrict = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, ...everywhere, implementations] }] })
+const roomRule = (room) => ({ regex: above(rooms[room]), message: `src/${room} must not import from a room above it or beside it.` })
+// Inside the app the shell (src/app/shell, the frame that draws the pages) stands over the rest, which it drives.
+const shellAbove = { regex: '^\\./shell(/|$)', message: 'The app below its shell does not import the shell.' }
 const directions = [
-  { files: ['src/**/*.{ts,vue}'], ignores: ['src/app/**'], rules: restrict([]) },
-  ...Object.entries(rooms).map(([room, forbidden]) => ({
-    files: room.split(',').map((name) => `src/${name}/**/*.{ts,vue}`),
-    rules: restrict([{ regex: above(forbidden), message: `src/${room} must not import from a room above it.` }]),
-  })),
+  { files: ['src/**/*.{ts,vue}'], rules: restrict([]) },
+  ...Object.keys(rooms).map((room) => ({ files: roomFiles(room), rules: restrict([roomRule(room)]) })),
+  { files: ['src/app/*.{ts,vue}'], rules: restrict([roomRule('app'), shellAbove]) },
 ]
 
 export default tseslint.config(
@@ -81,9 +86,9 @@ export default tseslint.config(
     },
   },
   ...directions,
-  // Tests and the entry script may pick an implementation of the platform.
+  // Tests and the entry scripts may load an implementation of the platform.
   {
-    files: ['src/main.ts', 'src/**/*.test.ts'],
+    files: ['src/main.ts', 'src/prerender.ts', 'src/**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: everywhere }] },
   },
   {

@@ -3,7 +3,7 @@ import type { Ajax } from './config/ajax'
 import type { Platform } from './platform'
 import type { SessionStore } from './session/store'
 import type { UtilityHelpers } from './utils/helpers'
-import type { OssUtil } from './utils/ossUtil'
+import type { OssUtil } from './utils/ossTerms'
 
 /** Page navigation as a screen sees it; relative targets resolve against the screen's own folder. */
 export interface PageNavigator {

@@ -4,7 +4,8 @@ import { isHandBackFrame } from './app/handBack'
 import { createLauncher } from './app/launch'
 import { afterPaint } from './app/paint'
 import { APP_IDENTITY } from './app/registry'
-import Root from './app/Root.vue'
+import Root from './app/shell/Root.vue'
+import { loadTabBar } from './app/shell/tabBarLoader'
 import { START_COVER, START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { nativeShellPlatform } from './platform/native/detect'
@@ -12,14 +13,24 @@ import { OVERLAYS } from './platform/overlays'
 import { createWebPlatform } from './platform/web'
 import { loadNotices } from './platform/web/ui'
 
-// A sign-in shows the loading notice, and the home tab draws its icons: both come ahead of it.
+// The landing tab stands over the tab bar (with its pictures), a sign-in shows the loading notice,
+// and the home tab draws its icons: all come ahead of it.
 fetchAlsoAheadOfLanding(() => {
+  loadTabBar()
+    .then(({ preloadPictures }) => preloadPictures())
+    .catch(() => {})
   loadNotices().catch(() => {})
   void document.fonts?.load('16px vlrn-iconfont').catch(() => {})
 })
 
 /** Ends the current task, so the start is several short tasks and the phone stays responsive. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** The Capacitor shell's platform and its wiring; neither is part of the browser build's first chunk. */
+async function startInShell(name: NonNullable<ReturnType<typeof nativeShellPlatform>>) {
+  const [{ createNativePlatform }, { enterShell }] = await Promise.all([import('./platform/native'), import('./app/nativeShell')])
+  return enterShell(await createNativePlatform({ versionName: APP_IDENTITY.versionName }, name))
+}
 
 async function main() {
   const root = document.documentElement
@@ -28,7 +39,7 @@ async function main() {
   // Inside a Capacitor shell the native platform, loaded only there so the browser build stays as it is.
   const shell = nativeShellPlatform()
   const { platform, attach } = shell
-    ? await (await import('./app/nativeShell')).createShellPlatform(shell)
+    ? await startInShell(shell)
     : { platform: await createWebPlatform({ versionName: APP_IDENTITY.versionName, osNameOverride: OS_NAME_OVERRIDE }), attach: undefined }
   await nextTask()
 

@@ -1,4 +1,3 @@
-import { loadTabBar } from '../components/shell/tabBarLoader'
 import { loadPasswordDigest } from '../utils/password'
 import { APP_IDENTITY, TAB_BAR } from './registry'
 import { prefetchScreen } from './screens'
@@ -8,17 +7,14 @@ export const LANDING_PAGE = TAB_BAR.list[0].pagePath
 
 const alsoAhead: Array<() => void> = []
 
-/** More to fetch ahead of a sign-in, named by the platform (the sign-in's loading notice, say). */
+/** More to fetch ahead of a sign-in, named by the entry script (the tab bar, the sign-in's loading notice). */
 export function fetchAlsoAheadOfLanding(fetch: () => void): void {
   alsoAhead.push(fetch)
 }
 
-/** The landing tab's code and the tab bar's (with its pictures), fetched ahead of a sign-in. */
+/** The landing tab's code and what else was named ahead of a sign-in. */
 export function fetchLandingAhead(): void {
   prefetchScreen(LANDING_PAGE)
-  loadTabBar()
-    .then(({ preloadPictures }) => preloadPictures())
-    .catch(() => {})
   for (const fetch of alsoAhead) fetch()
 }
 

@@ -1,11 +1,9 @@
 import { watch } from 'vue'
 import type { Platform } from '../platform'
-import { createNativePlatform, type NativeShell } from '../platform/native'
-import type { ShellPlatform } from '../platform/native/device'
+import type { NativePlatform, NativeShell } from '../platform/native'
 import { STORAGE_KEYS } from '../session/keys'
 import { fetchLandingAhead } from './ahead'
 import type { Launcher } from './launch'
-import { APP_IDENTITY } from './registry'
 import { followRestoredChoice } from './restoredChoice'
 import './nativeShell.css'
 
@@ -38,9 +36,8 @@ export function attachNativeShell(launcher: Launcher, shell: NativeShell, drawn:
   }
 }
 
-/** The platform of a Capacitor shell, and the wiring to run once the launcher exists. */
-export async function createShellPlatform(name: ShellPlatform): Promise<{ platform: Platform; attach(launcher: Launcher, drawn: Promise<void>): void }> {
-  const native = await createNativePlatform({ versionName: APP_IDENTITY.versionName }, name)
+/** The platform of a Capacitor shell (made by the entry script), and the wiring to run once the launcher exists. */
+export function enterShell(native: NativePlatform): { platform: Platform; attach(launcher: Launcher, drawn: Promise<void>): void } {
   document.documentElement.classList.add('vlrn-in-shell')
   // A stored session passes on to the home tab at once: its code is fetched while the app starts.
   if (native.platform.storage.getText(STORAGE_KEYS.isLogin)) fetchLandingAhead()

@@ -82,6 +82,26 @@ export interface Navigator {
 
 type HookName = keyof PageHooks
 
+/** How many pages a back of `delta` closes: at least one, whole numbers only (texts and junk count as 1). */
+const backSteps = (delta: unknown): number => Math.max(1, Math.floor(Number(delta) || 1))
+
+/**
+ * Runs a page's handler, if it has one. One faulty handler must not take the navigation down with
+ * it: a throw or a rejection is logged and the navigation goes on.
+ */
+function callHook<K extends HookName>(log: Pick<Console, 'error'>, entry: PageEntry, hook: K, args: Parameters<NonNullable<PageHooks[K]>>): unknown {
+  const handler = entry.model?.[hook] as ((...a: unknown[]) => unknown) | undefined
+  if (typeof handler !== 'function') return undefined
+  try {
+    const result = handler.apply(entry.model, args)
+    if (result instanceof Promise) result.catch((error) => log.error(`${entry.record.path} ${hook} failed`, error))
+    return result
+  } catch (error) {
+    log.error(`${entry.record.path} ${hook} failed`, error)
+    return undefined
+  }
+}
+
 export function createNavigator(deps: NavigatorDeps): Navigator {
   const log = deps.log ?? console
   const entryPath = deps.entryPath ?? APP_IDENTITY.entryPagePath
@@ -89,28 +109,20 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const listeners = new Set<(top: PageEntry | null) => void>()
   const shown = new WeakSet<PageEntry>()
   const scopes = new WeakMap<PageEntry, PageScope>()
+  const settles = new WeakMap<PageEntry, () => void>()
   let nextId = 1
 
   const top = (): PageEntry | null => state.stack[state.stack.length - 1] ?? null
-
-  function call<K extends HookName>(entry: PageEntry, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): unknown {
-    const handler = entry.model?.[hook] as ((...a: unknown[]) => unknown) | undefined
-    if (typeof handler !== 'function') return undefined
-    try {
-      const result = handler.apply(entry.model, args)
-      if (result instanceof Promise) result.catch((error) => log.error(`${entry.record.path} ${hook} failed`, error))
-      return result
-    } catch (error) {
-      // One faulty handler must not take the navigation down with it.
-      log.error(`${entry.record.path} ${hook} failed`, error)
-      return undefined
-    }
-  }
+  /** Where a target without a page of its own is resolved from: the top page, else the entry page. */
+  const here = (): string => top()?.record.path ?? entryPath
+  const call = <K extends HookName>(entry: PageEntry, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>) => callHook(log, entry, hook, args)
 
   function changed() {
     const current = top()
     for (const listener of listeners) listener(current)
   }
+
+  // ── a page's life: shown, hidden, closed ──
 
   function show(entry: PageEntry) {
     if (!entry.loaded || shown.has(entry)) return
@@ -134,6 +146,17 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     scopes.get(entry)?.close()
   }
 
+  /** Closes up to `count` pages from the top, never the bottom one. */
+  function closeTop(count: number) {
+    for (let i = Math.min(count, state.stack.length - 1); i > 0; i--) {
+      const entry = state.stack.pop()
+      if (entry) close(entry)
+    }
+  }
+
+  // ── a page's opening ──
+
+  /** What the page gets for its own: navigation relative to its folder, its handle, its scope. */
   function ownApi(entry: PageEntry): PageOwn {
     const from = entry.record.path
     const scope = createPageScope()
@@ -159,8 +182,6 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       },
     }
   }
-
-  const settles = new WeakMap<PageEntry, () => void>()
 
   /** A new page entry; it opens once `begin` is called, after it has taken its place. */
   function create(record: PageRecord, query: Query, search: string): PageEntry {
@@ -210,17 +231,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (entry.alive) call(entry, 'onReady')
   }
 
-  function lookup(url: string, from: string, op: string) {
-    const target = resolveTarget(url, from)
-    const record = findPage(target.path)
-    if (!record) log.warn(`${op}: no page "${target.path}" (from ${from}, "${url}")`)
-    return record ? { record, target } : null
-  }
-
-  function navigateTo(url: string, from = top()?.record.path ?? entryPath) {
-    const found = lookup(url, from, 'navigateTo')
-    if (!found) return
-    if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
+  /** Covers the top page with a new one for the target. */
+  function push(found: Found) {
     hide(top())
     const entry = create(found.record, found.target.query, found.target.search)
     state.stack.push(entry)
@@ -228,7 +240,25 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     changed()
   }
 
-  function switchTab(url: string, from = top()?.record.path ?? entryPath) {
+  // ── navigation ──
+
+  type Found = NonNullable<ReturnType<typeof lookup>>
+
+  function lookup(url: string, from: string, op: string) {
+    const target = resolveTarget(url, from)
+    const record = findPage(target.path)
+    if (!record) log.warn(`${op}: no page "${target.path}" (from ${from}, "${url}")`)
+    return record ? { record, target } : null
+  }
+
+  function navigateTo(url: string, from = here()) {
+    const found = lookup(url, from, 'navigateTo')
+    if (!found) return
+    if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
+    push(found)
+  }
+
+  function switchTab(url: string, from = here()) {
     const found = lookup(url, from, 'switchTab')
     if (!found) return
     if (!found.record.isTabBar) {
@@ -252,32 +282,19 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   }
 
   function navigateBack(delta: number = 1) {
-    const wanted = Math.max(1, Math.floor(Number(delta) || 1))
-    const count = Math.min(wanted, state.stack.length - 1)
-    if (count <= 0) return
-    for (let i = 0; i < count; i++) {
-      const entry = state.stack.pop()
-      if (entry) close(entry)
-    }
+    if (state.stack.length <= 1) return
+    closeTop(backSteps(delta))
     const current = top()
     if (current) show(current)
     changed()
   }
 
-  function redirectTo(url: string, delta: number = 1, from = top()?.record.path ?? entryPath) {
+  function redirectTo(url: string, delta: number = 1, from = here()) {
     const found = lookup(url, from, 'redirectTo')
     if (!found) return
     if (found.record.isTabBar) return switchTab(`/${found.record.path}`, from)
-    const count = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), state.stack.length - 1)
-    for (let i = 0; i < count; i++) {
-      const entry = state.stack.pop()
-      if (entry) close(entry)
-    }
-    hide(top())
-    const entry = create(found.record, found.target.query, found.target.search)
-    state.stack.push(entry)
-    begin(entry)
-    changed()
+    closeTop(backSteps(delta))
+    push(found)
   }
 
   function closeAll() {
@@ -298,12 +315,56 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     changed()
   }
 
+  // ── what the shell asks of the pages ──
+
+  /** The back key: the top overlay first, then the page's own handler, then back (or out of the app). */
+  function backPress(): BackPressOutcome {
+    if (deps.overlays?.dismissTop()) return 'overlay'
+    const entry = top()
+    if (entry && call(entry, 'onBackPress', { from: 'backbutton' }) === true) return 'cancelled'
+    if (!entry || entry.record.isQuit || state.stack.length === 1) {
+      deps.exit()
+      return 'exit'
+    }
+    navigateBack(1)
+    return 'back'
+  }
+
   function startRefresh(entry: PageEntry): boolean {
     if (!entry.alive || !entry.record.enablePullDownRefresh) return false
     if (entry.refreshing) return true
     entry.refreshing = true
     call(entry, 'onPullDownRefresh')
     return true
+  }
+
+  function stopEveryRefresh() {
+    for (const entry of [...state.stack, ...state.tabs]) entry.refreshing = false
+  }
+
+  function reachBottom(entry: PageEntry) {
+    if (entry.alive && top() === entry) call(entry, 'onReachBottom')
+  }
+
+  function buttonTap(entry: PageEntry, index: number) {
+    if (entry.alive) call(entry, 'onNavigationBarButtonTap', { index })
+  }
+
+  /** Hidden tab roots first, then the stack from the bottom. */
+  const alive = () => [...state.tabs.filter((entry) => !state.stack.includes(entry)), ...state.stack]
+
+  async function topReady() {
+    for (;;) {
+      const current = top()
+      if (!current) return
+      await current.ready
+      if (top() === current) return
+    }
+  }
+
+  function subscribe(listener: (top: PageEntry | null) => void) {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
   }
 
   const nav: PageNavigator = {
@@ -319,41 +380,15 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     get top() {
       return top()
     },
-    alive: () => [...state.tabs.filter((entry) => !state.stack.includes(entry)), ...state.stack],
+    alive,
     nav,
-    backPress() {
-      if (deps.overlays?.dismissTop()) return 'overlay'
-      const entry = top()
-      if (entry && call(entry, 'onBackPress', { from: 'backbutton' }) === true) return 'cancelled'
-      if (!entry || entry.record.isQuit || state.stack.length === 1) {
-        deps.exit()
-        return 'exit'
-      }
-      navigateBack(1)
-      return 'back'
-    },
+    backPress,
     pullDown: startRefresh,
-    reachBottom(entry) {
-      if (entry.alive && top() === entry) call(entry, 'onReachBottom')
-    },
-    buttonTap(entry, index) {
-      if (entry.alive) call(entry, 'onNavigationBarButtonTap', { index })
-    },
-    stopPullDownRefresh() {
-      for (const entry of [...state.stack, ...state.tabs]) entry.refreshing = false
-    },
+    reachBottom,
+    buttonTap,
+    stopPullDownRefresh: stopEveryRefresh,
     closeAll,
-    async topReady() {
-      for (;;) {
-        const current = top()
-        if (!current) return
-        await current.ready
-        if (top() === current) return
-      }
-    },
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
+    topReady,
+    subscribe,
   }
 }

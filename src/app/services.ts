@@ -4,7 +4,8 @@ import { activeEnvironment } from '../config/env'
 import type { Platform } from '../platform'
 import { SessionStore } from '../session/store'
 import { createHelpers, type UtilityHelpers } from '../utils/helpers'
-import { createOssUtil, type OssUtil } from '../utils/ossUtil'
+import type { OssUtil } from '../utils/ossTerms'
+import { createOssUtil } from '../utils/ossUtil'
 
 /** What the services need from the shell that hosts them. */
 export interface ShellHooks {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { START_COVER, startCoverScript, takeEarlyInput } from './startCover'
+import { WEB_START_KEYS } from '../platform/web/startKeys'
 
 // The start script runs before the app and reads the browser's storage itself.
 // eslint-disable-next-line no-restricted-globals
@@ -16,7 +17,7 @@ function runStart(os: string, ua: string, stored: Record<string, string>, shell?
   for (const [key, value] of Object.entries(stored)) store.setItem(key, value)
   document.documentElement.className = ''
   Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true })
-  new Function(startCoverScript(os))()
+  new Function(startCoverScript(os, WEB_START_KEYS))()
   return [...document.documentElement.classList]
 }
 

@@ -1,10 +1,14 @@
-import { CONSENT_KEY } from '../platform/web/consent'
-import { PLAIN_PREFIX } from '../platform/web/localBackend'
 import { STORAGE_KEYS } from '../session/keys'
 import { CONSENT_RECORD } from './registry'
 
 /** Where the start script keeps the taps made before the app took the page over. */
 const EARLY_TAPS = '__vlrnEarlyTaps'
+
+/** Where the platform keeps the consent record, and the prefix of its plain (unsealed) keys. */
+export interface StartKeys {
+  consentKey: string
+  plainPrefix: string
+}
 
 /** Classes on <html> while the prerendered entry page is not what this start shows first. */
 export const START_COVER = { consent: 'vlrn-start-consent', resume: 'vlrn-start-resume' } as const
@@ -22,12 +26,12 @@ export const START_COVER_CLASSES = Object.values(START_COVER)
  * and the launch splash stays over the page until the app has drawn the right screen. It also notes
  * the taps made on the prerendered page before the app has taken it over (see `takeEarlyInput`).
  */
-export function startCoverScript(osNameOverride: string): string {
+export function startCoverScript(osNameOverride: string, keys: StartKeys): string {
   const values = JSON.stringify({
     os: osNameOverride,
-    consentKey: CONSENT_KEY,
+    consentKey: keys.consentKey,
     consentVersion: CONSENT_RECORD.version,
-    sessionKey: PLAIN_PREFIX + STORAGE_KEYS.isLogin,
+    sessionKey: keys.plainPrefix + STORAGE_KEYS.isLogin,
     ...START_COVER,
   })
   return `(function(v){var t=window.${EARLY_TAPS}=[];document.addEventListener('click',function(e){if(window.${EARLY_TAPS}===t)t.push(e.target)},true);try{var w=window.Capacitor;if(w&&w.isNativePlatform&&w.isNativePlatform())return;var n=navigator,u=n.userAgent,s=localStorage,c=document.documentElement.classList;var os=v.os||(/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&n.maxTouchPoints>1)?'iOS':'Android');if(os==='Android'&&s.getItem(v.consentKey)!==v.consentVersion)c.add(v.consent);else if(s.getItem(v.sessionKey))c.add(v.resume)}catch(e){}})(${values})`

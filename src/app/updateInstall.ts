@@ -1,7 +1,14 @@
 // Installing an accepted Android release: the download with its progress, then the system's
 // installer. Loaded only once the user has accepted an update.
+import type { Platform } from '../platform'
 import type { DownloadProgress, DownloadResult } from '../platform/files'
-import type { ReleaseRecord, UpdateCheckContext } from './updateCheck'
+
+/** What the install needs of the platform, and of the release: where it is and what it brings. */
+export type InstallContext = Pick<Platform, 'ui' | 'files' | 'storage'>
+export interface InstallableRelease {
+  url: string
+  message: string
+}
 
 /** "3.2 MB" and the like, for a download whose total is not known. */
 export function formatSize(bytes: number): string {
@@ -21,7 +28,7 @@ export function progressTitle({ state, downloadedSize, totalSize }: DownloadProg
   return ` 已下载 ${Math.min(100, percent)} % `
 }
 
-export async function installAndroidRelease(ctx: UpdateCheckContext, release: ReleaseRecord): Promise<void> {
+export async function installAndroidRelease(ctx: InstallContext, release: InstallableRelease): Promise<void> {
   // The new version starts from an empty storage: the user signs in again.
   ctx.storage.clear()
   const waiting = ctx.ui.showWaiting('下载更新中，请勿关闭')

@@ -2,7 +2,7 @@
 // the form's lists, one save / delete at a time with the new piece's id kept, the image delete
 // question, and the question before a back press drops unsaved text.
 import type { AppContext } from '../context'
-import type { ImageLists } from '../utils/ossUtil'
+import type { ImageLists } from '../utils/ossTerms'
 import { STORAGE_KEYS } from '../session/keys'
 import type { CurrentUser } from '../session/store'
 import { isRecord, textOf, textsOf } from '../utils/answers'

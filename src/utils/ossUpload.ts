@@ -5,7 +5,7 @@ import type { Platform } from '../platform'
 import type { ChosenImage } from '../platform/images'
 import type { UtilityHelpers } from './helpers'
 import { hmacSha1 } from './ossSignature'
-import { base64, type ImageLists, MAX_IMAGE_BYTES, MAX_IMAGES, type OssUtil, parseConfig, UPLOAD_TEXTS, type UploadCredential } from './ossUtil'
+import { base64, type ImageLists, MAX_IMAGE_BYTES, MAX_IMAGES, type OssUtil, parseConfig, UPLOAD_TEXTS, type UploadCredential } from './ossTerms'
 
 export interface UploadDeps {
   platform: Platform

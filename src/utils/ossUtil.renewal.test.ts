@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush } from '../../tests/fakes/app'
 import type { ChosenImage } from '../platform/images'
-import { MAX_IMAGES, UPLOAD_TEXTS, type ImageLists } from './ossUtil'
+import { MAX_IMAGES, UPLOAD_TEXTS, type ImageLists } from './ossTerms'
 
 const OSS = 'common/conf/oss'
 const config = (accessKeyId: string) => ({

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush } from '../../tests/fakes/app'
 import type { ChosenImage } from '../platform/images'
-import { createOssUtil, MAX_IMAGE_BYTES, type ImageLists } from './ossUtil'
+import { MAX_IMAGE_BYTES, type ImageLists } from './ossTerms'
+import { createOssUtil } from './ossUtil'
 
 const CONFIG = {
   accessKeyId: 'LTAI-test',

@@ -201,3 +201,30 @@ it.each([
 ])('footerText(%i rows, ended %s) is %j', (count, ended, text) => {
   expect(footerText(count, ended)).toBe(text)
 })
+
+describe('rows that are replaced, never changed in place', () => {
+  const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `r${from + i}` }))
+  function recordList(frozen: boolean) {
+    const state = reactive({ currentPage: 1, list: [] as Array<{ id: number; name: string }> })
+    return { state, paging: createPaging(state, { form: { kind: 'page' }, counter: 'currentPage', list: 'list', frozen }) }
+  }
+
+  it('are frozen as they are applied, first page and appended pages alike', () => {
+    const { state, paging } = recordList(true)
+    paging.apply(paging.restart(), records(10))
+    paging.apply(paging.advance()!, records(3, 10))
+    expect(state.list.map((row) => row.id)).toEqual([...Array(13).keys()])
+    expect(state.list.every((row) => Object.isFrozen(row))).toBe(true)
+    expect(() => {
+      state.list[11].name = 'changed'
+    }).toThrow(TypeError)
+    expect(state.list[11].name).toBe('r11')
+  })
+
+  it('without the option stay as given, so a screen may mark a row in place', () => {
+    const { state, paging } = recordList(false)
+    paging.apply(paging.restart(), records(2))
+    state.list[1].name = 'picked'
+    expect(state.list.map((row) => row.name)).toEqual(['r0', 'picked'])
+  })
+})

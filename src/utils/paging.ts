@@ -34,6 +34,12 @@ export interface PagingOptions<S, T> {
   end?: KeysOfType<S, boolean>
   pageSize?: number
   /**
+   * The rows are replaced, never changed in place: each is frozen as it is applied. A view that draws
+   * a row again only when it is another record (`v-memo`) relies on it; the list's type says
+   * `Readonly<Row>`.
+   */
+  frozen?: boolean
+  /**
    * Pagers of one screen that share a counter or an end flag (one per tab or area) share a clock, so
    * a restart of any of them drops the answers to every request any of them sent before it.
    */
@@ -110,7 +116,7 @@ interface Sent {
 }
 
 export function createPaging<S extends object, T>(state: S, options: PagingOptions<S, T>): Paging<T> {
-  const { form, counter, list, end } = options
+  const { form, counter, list, end, frozen = false } = options
   const pageSize = options.pageSize ?? PAGE_SIZE
   const fields = state as Record<PropertyKey, unknown>
   const start = form.kind === 'page' ? 1 : 0
@@ -186,7 +192,7 @@ export function createPaging<S extends object, T>(state: S, options: PagingOptio
         failed(req)
         return false
       }
-      const page = rows
+      const page = frozen ? rows.map((row) => Object.freeze(row)) : rows
       if (req.first) fields[list] = [...page]
       else (fields[list] as T[]).push(...page)
       shown = sent.get(req)?.at ?? getCounter()

@@ -289,24 +289,46 @@ describe('feed: item display', () => {
   })
 })
 
+/** The feed's view over a model, on a detached root. */
+function mountFeed(model: ReturnType<typeof feed>) {
+  const root = document.createElement('div')
+  const view = createApp(FeedView, { model })
+  view.mount(root)
+  return { root, unmount: () => view.unmount() }
+}
+
 describe('the feed view', () => {
   it('draws the first screen of cards in its first frame and the rest in the next', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
     try {
       const { model, close } = await open(undefined, answer([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]))
-      const root = document.createElement('div')
-      const view = createApp(FeedView, { model })
-      view.mount(root)
+      const { root, unmount } = mountFeed(model)
       await flush()
       expect(root.querySelectorAll('.feed-card')).toHaveLength(4)
       vi.advanceTimersToNextFrame()
       vi.runOnlyPendingTimers()
       await flush()
       expect([...root.querySelectorAll('.feed-card__title')].map((t) => t.textContent)).toEqual(ids(model.state.list).map((id) => `标题${id}`))
-      view.unmount()
+      unmount()
       close()
     } finally {
       vi.useRealTimers()
     }
+  })
+  it('a card whose record a refresh replaced is drawn again; a shown card cannot be changed in place', async () => {
+    const { model, app, close } = await open(undefined, answer([1, 2]))
+    const { root, unmount } = mountFeed(model)
+    await flush()
+    const titles = () => [...root.querySelectorAll('.feed-card__title')].map((t) => t.textContent)
+    expect(titles()).toEqual(['标题1', '标题2'])
+    expect(() => {
+      ;(model.state.list[1] as { contentTitle: string }).contentTitle = '改在原处'
+    }).toThrow(TypeError)
+    model.onPullDownRefresh()
+    app.http.open(LIST).succeed(answer([], { content4IndexDtoList: [item(1), item(2, 'IDEAS', { contentTitle: '新标题2' })] }))
+    await flush()
+    expect(titles()).toEqual(['标题1', '新标题2'])
+    unmount()
+    close()
   })
 })

@@ -88,7 +88,7 @@ export default definePage((ctx) => {
     banner: [] as BannerRecord[],
     column: [] as ContentTypeDto[],
     sortList: [] as SortChoice[],
-    list: [] as FeedItem[],
+    list: [] as Readonly<FeedItem>[],
     ideaTypeList: [] as ContentTypeDto[],
     popoverModal: false,
     /** An answer has been applied: an empty list now means no results rather than not yet loaded. */
@@ -97,11 +97,12 @@ export default definePage((ctx) => {
     offline: false,
   })
   // The feed has no end rule: a short page stops nothing, every reach-bottom asks for the next page.
-  const paging = createPaging<typeof state, FeedItem>(state, {
+  const paging = createPaging<typeof state, Readonly<FeedItem>>(state, {
     form: { kind: 'page' },
     counter: 'currentPage',
     list: 'list',
     pageSize: state.currentSize,
+    frozen: true,
   })
 
   /** The cache is written only while it is empty; the feed is its one writer. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createApp } from 'vue'
 import { createFakeApp, flush, openScreen } from '../../../tests/fakes/app'
 import approve, {
   applicationDepartment,
@@ -12,6 +13,7 @@ import approve, {
   TABS,
   type DepartmentRecord,
 } from './approve'
+import ApproveView from './approve.vue'
 
 const PATH = 'pages/mine/approve'
 const WAIT = 'userApproval/getWaitCheckList'
@@ -296,5 +298,28 @@ describe('approval inbox: screen', () => {
     app.http.open(CONTENT_WAIT).succeed({ records: [null, 'x', ...contents(2)] })
     await flush()
     expect(model.state.list.map((r) => r.contentId)).toEqual(['c0', 'c1'])
+  })
+})
+
+describe('the approval inbox view', () => {
+  it('draws a row again when a refresh replaced its record; a shown row cannot be changed in place', async () => {
+    const { model, app, close } = await open()
+    app.http.open(WAIT).succeed({ waitCheckList: { records: [{ accountId: 'a1', customerName: '张三', departmentChecked: 'WAIT_FOR' }] } })
+    await flush()
+    const root = document.createElement('div')
+    const view = createApp(ApproveView, { model })
+    view.mount(root)
+    await flush()
+    const names = () => [...root.querySelectorAll('.approve-row')].map((row) => row.textContent)
+    expect(names().join()).toContain('张三')
+    expect(() => {
+      ;(model.state.settleInList[0] as { customerName: string }).customerName = '改在原处'
+    }).toThrow(TypeError)
+    model.onPullDownRefresh()
+    app.http.open(WAIT).succeed({ waitCheckList: { records: [{ accountId: 'a1', customerName: '李四', departmentChecked: 'WAIT_FOR' }] } })
+    await flush()
+    expect(names().join()).toContain('李四')
+    view.unmount()
+    close()
   })
 })

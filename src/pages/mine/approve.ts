@@ -184,8 +184,8 @@ export default definePage((ctx) => {
     empty: false,
     currentPage: 1,
     currentSize: 10,
-    settleInList: [] as AccountApplication[],
-    list: [] as ContentSubmission[],
+    settleInList: [] as Readonly<AccountApplication>[],
+    list: [] as Readonly<ContentSubmission>[],
     organizeList: [] as FilterEntry[],
     currentOrganizeList: [[], []] as [FilterEntry[], FilterEntry[]],
     departmentIndex: [0, 0] as [number, number],
@@ -193,10 +193,10 @@ export default definePage((ctx) => {
   })
   // The areas share the counter and the end flag, so they share a clock: an answer sent before the
   // latest restart belongs to an area, column, filter or refresh the user has left, and is dropped.
-  const options = { form: { kind: 'page' }, counter: 'currentPage', end: 'empty', clock: createPagingClock() } as const
+  const options = { form: { kind: 'page' }, counter: 'currentPage', end: 'empty', clock: createPagingClock(), frozen: true } as const
   const pagingOf = {
-    first: createPaging<typeof state, AccountApplication>(state, { ...options, list: 'settleInList' }),
-    second: createPaging<typeof state, ContentSubmission>(state, { ...options, list: 'list' }),
+    first: createPaging<typeof state, Readonly<AccountApplication>>(state, { ...options, list: 'settleInList' }),
+    second: createPaging<typeof state, Readonly<ContentSubmission>>(state, { ...options, list: 'list' }),
   }
   let shown = false
 

@@ -5,7 +5,7 @@ import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, typ
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import type { Overlays } from '../overlays'
 import { createKeptDocument } from './keptDocument'
-import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView } from './pdfViewerView'
+import { createViewerView, MAX_ZOOM, MIN_ZOOM, type ViewerView, type ZoomAsk } from './pdfViewerView'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
@@ -132,6 +132,26 @@ export async function openPdfViewer(source: Uint8Array | string, { document: doc
   return showDocument(opened, view, () => parsed.done(opened))
 }
 
+/**
+ * The scale a page is drawn at to be `width` CSS pixels wide: sharp at the screen's pixel ratio
+ * (at most 3), but no canvas above MAX_PIXELS (a page at 400 % would be huge).
+ */
+function drawingScale(base: { width: number; height: number }, width: number, pixelRatio: number): number {
+  const cssScale = width / base.width
+  const cssArea = base.width * base.height * cssScale * cssScale
+  return cssScale * Math.min(pixelRatio || 1, 3, Math.sqrt(MAX_PIXELS / cssArea))
+}
+
+/** A blank canvas for page `index`, sized to the viewport and named for assistive technology. */
+function pageCanvas(doc: Document, viewport: { width: number; height: number }, index: number): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas')
+  canvas.width = Math.floor(viewport.width)
+  canvas.height = Math.floor(viewport.height)
+  canvas.setAttribute('role', 'img')
+  canvas.setAttribute('aria-label', `第 ${index + 1} 页`)
+  return canvas
+}
+
 function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): PdfViewer {
   const { pdf } = shown
   let zoom = 1
@@ -141,6 +161,7 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
   const firstPage = new Promise<void>((resolve) => (firstDrawn = resolve))
   const slots: Slot[] = []
   const visible = new Set<number>()
+  const win = () => view.root.ownerDocument.defaultView ?? window
 
   // Every page is laid out at the first page's size until it is drawn with its own. The column's
   // width is read once the first page is known, when the bar has been laid out anyway.
@@ -153,6 +174,7 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
     slot.element.style.height = `${Math.round(width * ratio)}px`
   }
 
+  /** Draws page `index` at the current zoom, unless it is drawn or being drawn at it already. */
   async function draw(index: number, loaded?: PDFPageProxy) {
     const slot = slots[index]
     if (closed || slot.drawnAt === zoom || slot.pendingAt === zoom) return
@@ -168,33 +190,36 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
     }
     if (closed || at !== zoom) return giveUp()
     const base = page.getViewport({ scale: 1 })
-    const cssScale = (fitWidth * zoom) / base.width
-    // Sharp at the screen's pixel ratio, but no canvas above MAX_PIXELS (a page at 400 % would be huge).
-    const cssArea = base.width * base.height * cssScale * cssScale
-    const pixels = Math.min(win().devicePixelRatio || 1, 3, Math.sqrt(MAX_PIXELS / cssArea))
-    const viewport = page.getViewport({ scale: cssScale * pixels })
-    // A second look at 100 % takes the first page as it was drawn last time.
-    const before = index === 0 && at === 1 ? shown.firstPage : undefined
-    if (index === 0) shown.firstPage = undefined
-    let canvas: HTMLCanvasElement
-    if (before && before.width === Math.floor(viewport.width) && before.height === Math.floor(viewport.height)) {
-      canvas = before
-    } else {
-      canvas = view.root.ownerDocument.createElement('canvas')
-      canvas.width = Math.floor(viewport.width)
-      canvas.height = Math.floor(viewport.height)
-      canvas.setAttribute('role', 'img')
-      canvas.setAttribute('aria-label', `第 ${index + 1} 页`)
-      const task = page.render({ canvas, viewport })
-      slot.task = task
-      try {
-        await task.promise
-      } catch {
-        return giveUp() // cancelled by a newer zoom or by closing
-      }
-      if (closed || at !== zoom) return giveUp()
+    const viewport = page.getViewport({ scale: drawingScale(base, fitWidth * zoom, win().devicePixelRatio) })
+    const canvas = keptFirstPage(index, at, viewport) ?? (await render(slot, page, viewport, index))
+    if (!canvas || closed || at !== zoom) return giveUp()
+    showDrawn(slot, index, canvas, base.height / base.width, at)
+  }
+
+  /** A second look at 100 % takes the first page as it was drawn last time; it is taken only once. */
+  function keptFirstPage(index: number, at: number, viewport: { width: number; height: number }): HTMLCanvasElement | undefined {
+    if (index !== 0) return undefined
+    const before = at === 1 ? shown.firstPage : undefined
+    shown.firstPage = undefined
+    return before && before.width === Math.floor(viewport.width) && before.height === Math.floor(viewport.height) ? before : undefined
+  }
+
+  /** The page drawn onto a new canvas; null when a newer zoom or the closing cancelled the drawing. */
+  async function render(slot: Slot, page: PDFPageProxy, viewport: ReturnType<PDFPageProxy['getViewport']>, index: number): Promise<HTMLCanvasElement | null> {
+    const canvas = pageCanvas(view.root.ownerDocument, viewport, index)
+    const task = page.render({ canvas, viewport })
+    slot.task = task
+    try {
+      await task.promise
+      return canvas
+    } catch {
+      return null
     }
-    layout(slot, base.height / base.width)
+  }
+
+  /** Puts a drawn page in its place, at its own size; the first one settles `firstPage`. */
+  function showDrawn(slot: Slot, index: number, canvas: HTMLCanvasElement, ratio: number, at: number) {
+    layout(slot, ratio)
     slot.canvas.replaceWith(canvas)
     slot.canvas = canvas
     slot.drawnAt = at
@@ -205,8 +230,6 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
       firstDrawn()
     }
   }
-
-  const win = () => view.root.ownerDocument.defaultView ?? window
 
   // Pages scrolled far away give their pixels back; a long document must not hold them all.
   function release(index: number) {
@@ -227,25 +250,24 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
     for (const index of visible) if (slots[index].element.offsetTop <= middle && index > current) current = index
     view.setPage(current + 1, pdf.numPages)
   }
-  view.scroller.addEventListener('scroll', () => showCurrentPage(), { passive: true })
 
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        const index = Number((entry.target as HTMLElement).dataset.page)
-        if (entry.isIntersecting) {
-          visible.add(index)
-          void draw(index)
-        } else {
-          visible.delete(index)
-          release(index)
-        }
+  /** Pages that came near the view are drawn, those that left it give their pixels back. */
+  function pagesInView(entries: IntersectionObserverEntry[]) {
+    for (const entry of entries) {
+      const index = Number((entry.target as HTMLElement).dataset.page)
+      if (entry.isIntersecting) {
+        visible.add(index)
+        void draw(index)
+      } else {
+        visible.delete(index)
+        release(index)
       }
-      showCurrentPage()
-    },
-    { root: view.scroller, rootMargin: '300px 0px' },
-  )
+    }
+    showCurrentPage()
+  }
+  const observer = new IntersectionObserver(pagesInView, { root: view.scroller, rootMargin: '300px 0px' })
 
+  /** Zooms about `focus` (the middle of the column without one), keeping that point where it is. */
   function setZoom(next: number, focus?: { x: number; y: number }) {
     const value = clampZoom(next)
     if (value === zoom) return
@@ -267,9 +289,15 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
     for (const index of visible) void draw(index)
   }
 
-  void pdf.getPage(1).then((page) => {
+  /** A zoom button ("in", "out") or a pinch (a factor about a point). */
+  function zoomAsked(ask: ZoomAsk, focus?: { x: number; y: number }) {
+    setZoom(ask === 'in' ? zoom + ZOOM_STEP : ask === 'out' ? zoom - ZOOM_STEP : zoom * ask, focus)
+  }
+
+  /** Once the first page is known, every page gets its place at that page's size. */
+  function layOutPages(first: PDFPageProxy) {
     if (closed) return
-    const base = page.getViewport({ scale: 1 })
+    const base = first.getViewport({ scale: 1 })
     pageRatio = base.height / base.width
     fitWidth = view.pageWidth()
     const addSlot = (index: number) => {
@@ -282,10 +310,10 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
     // while they are; the observer reports it visible soon after.
     addSlot(0)
     visible.add(0)
-    void draw(0, page)
+    void draw(0, first)
     for (let index = 1; index < pdf.numPages; index++) addSlot(index)
     view.setPage(1, pdf.numPages)
-  })
+  }
 
   function close() {
     if (closed) return
@@ -299,8 +327,10 @@ function showDocument(shown: Parsed, view: ViewerView, destroy: () => void): Pdf
     firstDrawn()
   }
 
+  view.scroller.addEventListener('scroll', () => showCurrentPage(), { passive: true })
+  void pdf.getPage(1).then(layOutPages)
   view.onClose(close)
-  view.onZoom((factor, focus) => setZoom(factor === 'in' ? zoom + ZOOM_STEP : factor === 'out' ? zoom - ZOOM_STEP : zoom * factor, focus))
+  view.onZoom(zoomAsked)
   view.setZoom(zoom)
   return { firstPage, close }
 }

@@ -2,6 +2,7 @@
 // (localStorage and the sealed store in IndexedDB), the network, the page's visibility, the
 // browser's share sheet and new tabs (both stubbed, as a headless browser has neither).
 import { START_COVER_CLASSES, startCoverScript } from '../../../src/app/startCover'
+import { WEB_START_KEYS } from '../../../src/platform/web/startKeys'
 import type { Platform } from '../../../src/platform'
 import { AppStorage } from '../../../src/platform/storage'
 import { createWebPlatform } from '../../../src/platform/web'
@@ -112,7 +113,7 @@ export async function webHarness(addresses: WebAddresses): Promise<PlatformHarne
       const root = document.documentElement
       const before = root.className
       try {
-        new Function(startCoverScript('Android'))()
+        new Function(startCoverScript('Android', WEB_START_KEYS))()
         return START_COVER_CLASSES.filter((name) => root.classList.contains(name))
       } finally {
         root.className = before

@@ -6,6 +6,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { ProgressStatus } from '@capacitor/file-transfer'
 import { START_COVER_CLASSES, startCoverScript } from '../../../src/app/startCover'
+import { WEB_START_KEYS } from '../../../src/platform/web/startKeys'
 import { assembleNativePlatform } from '../../../src/platform/native/assemble'
 import type { ShellPlatform } from '../../../src/platform/native/device'
 import type { NativePlugins } from '../../../src/platform/native/plugins'
@@ -197,7 +198,7 @@ export async function nativeHarness(system: ShellPlatform, warnings: string[], d
       const before = root.className
       win.Capacitor = { isNativePlatform: () => true, getPlatform: () => system }
       try {
-        new Function(startCoverScript(''))()
+        new Function(startCoverScript('', WEB_START_KEYS))()
         const cover = START_COVER_CLASSES.filter((name) => root.classList.contains(name))
         return cover.length === 0 && fakes.record.splashHidden === 0 ? 'splash' : cover
       } finally {

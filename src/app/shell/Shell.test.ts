@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, type App, type FunctionalComponent } from 'vue'
-import type { PageModel } from '../context'
-import { createNavigator } from './navigator'
+import type { PageModel } from '../../context'
+import { createNavigator } from '../navigator'
 import Shell from './Shell.vue'
 
 const flush = async () => {

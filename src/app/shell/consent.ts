@@ -1,5 +1,5 @@
-import { PORTAL_HOST } from '../config/settings'
-import { CONSENT_RECORD } from './registry'
+import { PORTAL_HOST } from '../../config/settings'
+import { CONSENT_RECORD } from '../registry'
 
 export type ConsentPiece = { text: string } | { text: string; link: string }
 
