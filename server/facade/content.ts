@@ -6,6 +6,7 @@ import {
   loadContent,
   loadPublished,
   loadReadable,
+  loadReadableRights,
   VISIBLE,
   visibility,
 } from './contentModel'
@@ -81,7 +82,19 @@ function dropFootprint(ctx: Ctx, accountId: number, contentId: number, kind: Foo
 
 export function contentRoutes(r: Router, readers: FeedReaders): void {
   const { ctx } = r
-  const feedAnswers = createAnswerCache(ctx.db)
+  // A feed page shows contents and their authors only.
+  const feedAnswers = createAnswerCache(ctx.db, 500, ['contents', 'accounts'])
+
+  // A detail is read, counted and shown in one transaction: the count is the one shown.
+  const showDetail = ctx.db.transaction((me: AccountRow, cid: number, shown: number, domain: string) => {
+    let c = loadReadable(ctx, me, cid)
+    if (c.state === 'CHECKED' && c.content_type !== SELF_RECOMMEND) {
+      const counted = ctx.sql('UPDATE contents SET read_num = read_num + 1 WHERE id = ? RETURNING read_num').get(cid) as { read_num: number }
+      recordFootprint(ctx, me.id, cid, 'READ', ctx.now())
+      c = { ...c, read_num: counted.read_num }
+    }
+    return { ...detailView(ctx, me, c, domain), commentDtoList: commentViews(ctx, me, cid, shown, 0, domain) }
+  })
 
   r.post<{
     contentType?: string
@@ -125,19 +138,10 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
     I.queryContentDetail,
     body({ contentId: id, pageSize, startRow: offset }, ['contentId']),
     ({ me, body: b, domainName }) => {
-      const cid = toId(b.contentId)
-      let c = loadReadable(ctx, me, cid)
-      if (c.state === 'CHECKED' && c.content_type !== SELF_RECOMMEND) {
-        ctx.db.transaction(() => {
-          ctx.sql('UPDATE contents SET read_num = read_num + 1 WHERE id = ?').run(cid)
-          recordFootprint(ctx, me.id, cid, 'READ', ctx.now())
-        })()
-        c = loadContent(ctx, cid)
-      }
       const domain = domainName()
       // The comments shown so far: a reload after "load more" keeps every shown page.
       const shown = (b.pageSize ?? 6) === 0 ? 0 : (b.startRow ?? 0) + (b.pageSize ?? 6)
-      return { ...detailView(ctx, me, c, domain), commentDtoList: commentViews(ctx, me, cid, shown, 0, domain) }
+      return showDetail.immediate(me, toId(b.contentId), shown, domain)
     },
   )
 
@@ -145,7 +149,7 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
     I.commentList,
     body({ contentId: id, pageSize, startRow: offset }, ['contentId', 'pageSize', 'startRow']),
     ({ me, body: b, domainName }) => {
-      const c = loadReadable(ctx, me, toId(b.contentId))
+      const c = loadReadableRights(ctx, me, toId(b.contentId))
       return commentViews(ctx, me, c.id, b.pageSize, b.startRow, domainName())
     },
   )
