@@ -471,6 +471,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
         smsOutbox: outboxToken ? { token: outboxToken } : undefined,
         feedReaders: settings.feedReaders,
+        checkpointThread: true,
         log,
       })
     } else {
