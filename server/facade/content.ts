@@ -11,7 +11,7 @@ import {
   visibility,
 } from './contentModel'
 import { createAnswerCache } from './answerCache'
-import type { FeedPageTask } from './feed'
+import { type FeedCounts, type FeedPageTask, feedItemJson } from './feed'
 import type { FeedReaders } from './feedReaders'
 import { forbidden, notFound, refuse } from './errors'
 import { JsonText, type Router } from './router'
@@ -82,8 +82,19 @@ function dropFootprint(ctx: Ctx, accountId: number, contentId: number, kind: Foo
 
 export function contentRoutes(r: Router, readers: FeedReaders): void {
   const { ctx } = r
-  // A feed page shows contents and their authors only.
-  const feedAnswers = createAnswerCache(ctx.db, 500, ['contents', 'accounts'])
+  // Feed pages by their order and texts, which change only when contents themselves or their authors
+  // do; a page in order of readings changes with every count. The counts are read as a page is sent.
+  const CONTENT_ITSELF = ['contents:INSERT', 'contents:UPDATE', 'contents:DELETE']
+  const feedPages = createAnswerCache(ctx.db, 500, [...CONTENT_ITSELF, 'accounts'])
+  const hotPages = createAnswerCache(ctx.db, 500, ['contents', 'accounts'])
+  const banners = createAnswerCache(ctx.db, 100, CONTENT_ITSELF)
+  const counts = createAnswerCache(ctx.db, 5000, [])
+  const countsOf = (id: number) =>
+    counts.get(
+      String(id),
+      () => ctx.sql('SELECT read_num, thumbs_up_num, comment_num FROM contents WHERE id = ?').raw(true).get(id) as FeedCounts | undefined,
+      [`contents#${id}`],
+    )
 
   // A detail is read, counted and shown in one transaction: the count is the one shown.
   const showDetail = ctx.db.transaction((me: AccountRow, cid: number, shown: number, domain: string) => {
@@ -112,7 +123,7 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
       },
       ['paging'],
     ),
-    ({ me, body: b, domainName }) => {
+    async ({ me, body: b, domainName }) => {
       const task: FeedPageTask = {
         seen: visibility(me),
         type: b.contentType ?? '',
@@ -122,15 +133,18 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
         pageSize: b.paging.pageSize,
         domain: domainName(),
       }
-      // Everyone with the same view of the group gets the same page until the data changes; it is
-      // kept as the JSON it is sent as, so a hit costs no serialization either.
+      // Everyone with the same view of the group gets the same page until it changes; it is kept as
+      // JSON around its counts, so a hit costs no serialization either.
       const { seen, type, keyword, sort, pageNum, pageSize: size, domain } = task
       const key = JSON.stringify([seen, type, keyword, sort, pageNum, size, domain])
-      return feedAnswers.get(key, async () => {
-        const banners = feedAnswers.get(JSON.stringify(['banners', seen, domain]), () => bannersJson(ctx, seen, domain))
-        const items = await readers.read(task)
-        return new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${banners},"content4IndexDtoList":${items}}`)
+      const page = await (sort === 'HOT' ? hotPages : feedPages).get(key, async () => {
+        const shown = banners.get(JSON.stringify([seen, domain]), () => bannersJson(ctx, seen, domain))
+        return { banners: shown, items: await readers.read(task) }
       })
+      const { ids, before, after } = page.items
+      // A content deleted while its page was read is sent as read.
+      const items = ids.map((id, i) => feedItemJson(before[i], countsOf(id) ?? page.items.counts[i], after[i]))
+      return new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${page.banners},"content4IndexDtoList":[${items.join(',')}]}`)
     },
   )
 

@@ -3,9 +3,9 @@ import type { Db } from './db'
 /**
  * The writes of one connection, told by its own triggers, so that a cache can depend on the tables it
  * read rather than on every write. Each write moves a stamp under the names it touches: "<table>",
- * "<table>:INSERT" / ":UPDATE" / ":DELETE" and, for the tables of `KEYED`, "<table>#<value of its key>".
- * A commit of another connection is seen through SQLite's data version, read once per turn of the
- * event loop; it counts as a write of everything.
+ * "<table>:INSERT" / ":UPDATE" / ":DELETE" (":COUNTS" for an update of the `COUNTERS` columns) and,
+ * for the tables of `KEYED`, "<table>#<value of its key>". A commit of another connection is seen
+ * through SQLite's data version, read once per turn of the event loop; it counts as a write of everything.
  */
 export interface Writes {
   /** The current stamp: an answer read now is of this stamp. */
@@ -15,7 +15,10 @@ export interface Writes {
 }
 
 /** Tables whose writes are also told by the value of one column: comments by their content. */
-const KEYED: Record<string, string> = { comments: 'content_id' }
+const KEYED: Record<string, string> = { comments: 'content_id', contents: 'id' }
+
+/** Columns that count something, whose updates go by "<table>:COUNTS" rather than ":UPDATE". */
+const COUNTERS: Record<string, string[]> = { contents: ['read_num', 'thumbs_up_num', 'comment_num'] }
 
 const OTHERS = '*others'
 const ANY = '*'
@@ -52,14 +55,22 @@ function watch(db: Db): Writes {
   const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[]
   for (const table of tables) {
     const quoted = `"${table.replace(/"/g, '""')}"`
-    for (const [op, row] of [['INSERT', 'NEW'], ['UPDATE', 'NEW'], ['DELETE', 'OLD']] as const) {
+    const counters = COUNTERS[table] ?? []
+    const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).filter((c) => !counters.includes(c))
+    const events: [op: string, event: string, row: 'NEW' | 'OLD'][] = [
+      ['INSERT', 'INSERT', 'NEW'],
+      ['UPDATE', counters.length ? `UPDATE OF ${columns.map((c) => `"${c}"`).join(', ')}` : 'UPDATE', 'NEW'],
+      ['DELETE', 'DELETE', 'OLD'],
+    ]
+    if (counters.length) events.push(['COUNTS', `UPDATE OF ${counters.map((c) => `"${c}"`).join(', ')}`, 'NEW'])
+    for (const [op, event, row] of events) {
       const names = [`'${ANY}'`, `'${table}'`, `'${table}:${op}'`]
       const key = KEYED[table]
       if (key) {
         names.push(`'${table}#' || ${row}."${key}"`)
-        if (op === 'UPDATE') names.push(`'${table}#' || OLD."${key}"`)
+        if (row === 'NEW' && op !== 'INSERT') names.push(`'${table}#' || OLD."${key}"`)
       }
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS "vlrn_written_${table}_${op}" AFTER ${op} ON main.${quoted} BEGIN SELECT vlrn_written(${names.join(', ')}); END`)
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS "vlrn_written_${table}_${op}" AFTER ${event} ON main.${quoted} BEGIN SELECT vlrn_written(${names.join(', ')}); END`)
     }
   }
 
