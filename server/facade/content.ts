@@ -86,7 +86,7 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
   // do; a page in order of readings changes with every count. The counts are read as a page is sent.
   const CONTENT_ITSELF = ['contents:INSERT', 'contents:UPDATE', 'contents:DELETE']
   const feedPages = createAnswerCache(ctx.db, 500, [...CONTENT_ITSELF, 'accounts'])
-  const hotPages = createAnswerCache(ctx.db, 500, ['contents', 'accounts'])
+  const BY_READINGS = ['contents:COUNTS']
   const banners = createAnswerCache(ctx.db, 100, CONTENT_ITSELF)
   const counts = createAnswerCache(ctx.db, 5000, [])
   const countsOf = (id: number) =>
@@ -137,10 +137,14 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
       // JSON around its counts, so a hit costs no serialization either.
       const { seen, type, keyword, sort, pageNum, pageSize: size, domain } = task
       const key = JSON.stringify([seen, type, keyword, sort, pageNum, size, domain])
-      const page = await (sort === 'HOT' ? hotPages : feedPages).get(key, async () => {
-        const shown = banners.get(JSON.stringify([seen, domain]), () => bannersJson(ctx, seen, domain))
-        return { banners: shown, items: await readers.read(task) }
-      })
+      const page = await feedPages.get(
+        key,
+        async () => {
+          const shown = banners.get(JSON.stringify([seen, domain]), () => bannersJson(ctx, seen, domain))
+          return { banners: shown, items: await readers.read(task) }
+        },
+        sort === 'HOT' ? BY_READINGS : undefined,
+      )
       const { ids, before, after } = page.items
       // A content deleted while its page was read is sent as read.
       const items = ids.map((id, i) => feedItemJson(before[i], countsOf(id) ?? page.items.counts[i], after[i]))
