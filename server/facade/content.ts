@@ -11,10 +11,11 @@ import {
   visibility,
 } from './contentModel'
 import { createAnswerCache } from './answerCache'
-import { type FeedCounts, type FeedPageTask, feedItemJson } from './feed'
+import { type FeedCounts, type FeedPage, type FeedPageTask, feedItemJson } from './feed'
 import type { FeedReaders } from './feedReaders'
 import { forbidden, notFound, refuse } from './errors'
 import { JsonText, type Router } from './router'
+import { writesOf } from './writes'
 import { body, id, idOrEmpty, list, offset, oneOf, pageSize, paging, str } from './schemas'
 import { CONTENT_TYPES, FEED_TYPE_CODES, SELF_RECOMMEND, SORT_CHOICES, isSubType, typeDesc } from './vocabulary'
 
@@ -52,6 +53,14 @@ function bannersJson(ctx: Ctx, seen: FeedPageTask['seen'], domain: string): stri
   return JSON.stringify(rows.map((x) => ({ linkContentId: String(x.id), images: objectAddress(domain, x.banner_image), title: x.title })))
 }
 
+/** A feed page as kept: its banners, its items, the names its counts go by and its last answer. */
+interface FeedPageKept {
+  banners: string
+  items: FeedPage
+  countedBy: string[]
+  sent?: { at: number; text: JsonText }
+}
+
 interface ContentSubmission {
   contentType: string
   childrenType?: string
@@ -86,6 +95,7 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
   // do; a page in order of readings changes with every count. The counts are read as a page is sent.
   const CONTENT_ITSELF = ['contents:INSERT', 'contents:UPDATE', 'contents:DELETE']
   const feedPages = createAnswerCache(ctx.db, 500, [...CONTENT_ITSELF, 'accounts'])
+  const writes = writesOf(ctx.db)
   const BY_READINGS = ['contents:COUNTS']
   const banners = createAnswerCache(ctx.db, 100, CONTENT_ITSELF)
   const counts = createAnswerCache(ctx.db, 5000, [])
@@ -141,14 +151,21 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
         key,
         async () => {
           const shown = banners.get(JSON.stringify([seen, domain]), () => bannersJson(ctx, seen, domain))
-          return { banners: shown, items: await readers.read(task) }
+          const items = await readers.read(task)
+          const page: FeedPageKept = { banners: shown, items, countedBy: items.ids.map((id) => `contents#${id}`) }
+          return page
         },
         sort === 'HOT' ? BY_READINGS : undefined,
       )
+      // Sent as last time while none of its contents has been written since.
+      if (page.sent && writes.lastWrite(page.countedBy) <= page.sent.at) return page.sent.text
+      const at = writes.now()
       const { ids, before, after } = page.items
       // A content deleted while its page was read is sent as read.
       const items = ids.map((id, i) => feedItemJson(before[i], countsOf(id) ?? page.items.counts[i], after[i]))
-      return new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${page.banners},"content4IndexDtoList":[${items.join(',')}]}`)
+      const text = new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${page.banners},"content4IndexDtoList":[${items.join(',')}]}`)
+      page.sent = { at, text }
+      return text
     },
   )
 
