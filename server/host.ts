@@ -354,10 +354,12 @@ function registerHeaders(app: FastifyInstance, distDir: string, originsFor: (req
     reply.headers(fixed)
     done()
   })
-  app.addHook('onSend', async (req, reply) => {
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
-    reply.header('content-security-policy', policyFor(originsFor(req.raw)))
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', policyFor(originsFor(req.raw)))
+      reply.header('permissions-policy', PERMISSIONS_POLICY)
+    }
+    done(null, payload)
   })
 }
 
@@ -453,8 +455,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         handler(req, res)
       }),
   })
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     convertSessionHeader(req.raw.headers)
+    done()
   })
   const origin = (req: http.IncomingMessage) => `http://${req.headers.host ?? 'localhost'}`
   const { extra, ttlMs } = settings.bucketOrigins
