@@ -16,6 +16,11 @@ const WARM_UP_S = 10
 const MOBILES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13800000007']
 const TSX = fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))
 
+/** Time the host's main thread (its event loop) has run, in ms: machine noise moves it far less than latencies. */
+function loopCpuMsOf(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6
+}
+
 function rssOf(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Number(m[1]) * 1024 : Number.NaN
@@ -62,6 +67,8 @@ async function publishedIds(url: string): Promise<string[]> {
 interface Load {
   result: autocannon.Result
   refusals: number
+  /** The host's event-loop time over the load, ms. */
+  loopMs?: number
 }
 
 /** Runs the mixed load against `url` from this process. */
@@ -87,7 +94,7 @@ async function loadFromChild(url: string, ids: string[]): Promise<Load> {
   return JSON.parse(out.trim().split('\n').pop()!) as Load
 }
 
-const figuresOf = (name: string, { result, refusals: refused }: Load): Record<string, number> => ({
+const figuresOf = (name: string, { result, refusals: refused, loopMs }: Load): Record<string, number> => ({
   [`${name}: requests/s`]: Math.round(result.requests.average),
   [`${name}: requests`]: result.requests.total,
   [`${name}: 5xx answers (target 0)`]: result['5xx'],
@@ -96,6 +103,7 @@ const figuresOf = (name: string, { result, refusals: refused }: Load): Record<st
   [`${name}: errors and time-outs`]: result.errors + result.timeouts,
   [`${name}: latency p50 ms`]: result.latency.p50,
   [`${name}: latency p99 ms (target ≤ 100)`]: result.latency.p99,
+  [`${name}: host event-loop time per request, µs`]: Math.round((loopMs! * 1000) / result.requests.total),
 })
 
 interface Context {
@@ -158,10 +166,15 @@ export async function run(): Promise<Record<string, number | string>> {
     const ids = await publishedIds(url)
     let afterWarmUp = Number.NaN
     const warmUp = setTimeout(() => (afterWarmUp = rssOf(child.pid!)), WARM_UP_S * 1000)
-    const here = await load(url, ids)
+    const measured = async (run: () => Promise<Load>): Promise<Load> => {
+      const before = loopCpuMsOf(child.pid!)
+      const figures = await run()
+      return { ...figures, loopMs: loopCpuMsOf(child.pid!) - before }
+    }
+    const here = await measured(() => load(url, ids))
     clearTimeout(warmUp)
     const atEnd = rssOf(child.pid!)
-    const apart = await loadFromChild(url, ids)
+    const apart = await measured(() => loadFromChild(url, ids))
     return {
       ...figuresOf('client in this process', here),
       [`host memory after ${WARM_UP_S} s, MB`]: +(afterWarmUp / 2 ** 20).toFixed(1),

@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url'
 import { createHash, randomBytes } from 'node:crypto'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import replyFrom from '@fastify/reply-from'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { registerBucket } from './bucket/index.js'
 import { facadeOrigins, withExtraOrigins, type BucketOrigins } from './bucketOrigins.js'
 import { issueTemporaryKeys } from './bucket/tempKeys.js'
@@ -280,6 +280,20 @@ function inlineHashes(distDir: string): { scripts: string[]; styles: string[] } 
   return { scripts: [...scripts], styles: [...styles] }
 }
 
+/**
+ * The headers Helmet sets with `options`. They are the same for every answer, so they are worked out
+ * once here rather than by Helmet's middleware on each request, which was a twentieth of the host's work.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collect = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as http.IncomingMessage, collect as unknown as http.ServerResponse, () => undefined)
+  return headers
+}
+
 /** Only what the app uses: sharing and the clipboard (the share fallback). */
 const PERMISSIONS_POLICY = [
   'accelerometer=()', 'autoplay=()', 'bluetooth=()', 'camera=()', 'display-capture=()', 'geolocation=()', 'gyroscope=()',
@@ -288,7 +302,7 @@ const PERMISSIONS_POLICY = [
 ].join(', ')
 
 /**
- * Security headers. Helmet sends the fixed ones with every answer; the content security policy and the
+ * Security headers. Helmet's fixed ones go with every answer; the content security policy and the
  * Permissions-Policy go with the pages (HTML), where a browser applies them. The policy allows the
  * host's own scripts and the built pages' inline style by hash, framing by the app itself only, and
  * the bucket's origins: reads from the object origins, form posts and the upload page's requests to
@@ -328,7 +342,7 @@ function registerHeaders(app: FastifyInstance, distDir: string, originsFor: (req
     }
     return policy
   }
-  app.register(helmet, {
+  const fixed = helmetHeaders({
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
@@ -336,10 +350,16 @@ function registerHeaders(app: FastifyInstance, distDir: string, originsFor: (req
     strictTransportSecurity: false,
     xFrameOptions: { action: 'sameorigin' },
   })
-  app.addHook('onSend', async (req, reply) => {
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return
-    reply.header('content-security-policy', policyFor(originsFor(req.raw)))
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(fixed)
+    done()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', policyFor(originsFor(req.raw)))
+      reply.header('permissions-policy', PERMISSIONS_POLICY)
+    }
+    done(null, payload)
   })
 }
 
@@ -435,8 +455,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         handler(req, res)
       }),
   })
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     convertSessionHeader(req.raw.headers)
+    done()
   })
   const origin = (req: http.IncomingMessage) => `http://${req.headers.host ?? 'localhost'}`
   const { extra, ttlMs } = settings.bucketOrigins
@@ -471,6 +492,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         releases: registerReleasePackages(app, settings.releases, { android: settings.androidPackage }, log),
         smsOutbox: outboxToken ? { token: outboxToken } : undefined,
         feedReaders: settings.feedReaders,
+        checkpointThread: true,
         log,
       })
     } else {

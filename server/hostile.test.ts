@@ -181,8 +181,10 @@ describe('hostile inputs', () => {
 })
 
 describe('slow clients', () => {
-  // Short bounds, so that the run takes seconds; the defaults are the same rules, longer.
-  const limits = { headersTimeoutMs: 600, requestTimeoutMs: 1500, idleTimeoutMs: 800, perAddress: 30 }
+  // Short bounds, so that the run takes seconds; the defaults are the same rules, longer. The shortest
+  // is long enough that a connection cut at once is told from one closed by a time-out even when the
+  // machine is busy.
+  const limits = { headersTimeoutMs: 3000, requestTimeoutMs: 5000, idleTimeoutMs: 3500, perAddress: 30 }
   const EACH = 40
   let slowHost: RunningHost
   let slowPort: number
@@ -207,7 +209,8 @@ describe('slow clients', () => {
     socket.on('close', () => {
       clearInterval(timer)
       state.open = false
-      state.lived = Date.now() - state.connectedAt
+      // One closed before its connection was seen here did not live at all.
+      state.lived = Number.isNaN(state.connectedAt) ? 0 : Date.now() - state.connectedAt
     })
     return { state, destroy: () => socket.destroy() }
   }
@@ -237,8 +240,9 @@ describe('slow clients', () => {
     const stillOpen = clients.filter((c) => c.state.open).length
     clients.forEach((c) => c.destroy())
     expect(stillOpen).toBe(0)
-    // Those past the cap are closed at once; the others live until a time-out (the shortest is 600 ms).
-    const cut = groups.map((group) => group.filter((c) => c.state.lived < limits.headersTimeoutMs - 100).length)
+    // Those past the cap are closed at once; the others live until a time-out, the shortest of which is
+    // the header time-out: half of it tells the two apart with a wide margin on either side.
+    const cut = groups.map((group) => group.filter((c) => c.state.lived < limits.headersTimeoutMs / 2).length)
     expect(cut).toEqual(groups.map(() => EACH - limits.perAddress))
     expect(served.length).toBeGreaterThan(10)
     expect(served.every((s) => s === 200)).toBe(true)

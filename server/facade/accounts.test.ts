@@ -103,6 +103,19 @@ describe('sessions', () => {
     }, { sessionTtlMs: 10 * MINUTE })
   })
 
+  it('in use, shows its account as changed since, and outlives the sign-ins of others', async () => {
+    await withFacade(async (g) => {
+      const cookie = await g.as(WAITING)
+      expect((await g.call('user', 'refreshUser', {}, cookie)).result.state).toBe('WAIT_FOR')
+      const manager = await g.as(DEPARTMENT_MANAGER)
+      const applicant = g.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(WAITING) as { id: number }
+      expect((await g.call('my', 'approval', { accountIdAudited: String(applicant.id), departmentChecked: true }, manager)).success).toBe(true)
+      expect((await g.call('user', 'refreshUser', {}, cookie)).result.state).toBe('CHECKED')
+      await g.as(GENERAL)
+      expect((await g.call('user', 'refreshUser', {}, cookie)).success).toBe(true)
+    })
+  })
+
   it.each([
     ['its session removed', "DELETE FROM sessions", '登录已失效，请重新登录'],
     ['its account frozen', "UPDATE accounts SET frozen = 1 WHERE mobile = '13800000005'", '该账号已冻结'],

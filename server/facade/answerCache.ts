@@ -1,56 +1,36 @@
 import type { Db } from './db'
+import { ANY_WRITE, writesOf } from './writes'
 
-const clocks = new WeakMap<Db, () => string>()
-
-/**
- * The version of the database as this process sees it: this connection's change count (read every
- * time, so its own writes show at once) and SQLite's data version, which moves on commits of other
- * connections. The latter costs a read lock on the shared WAL index and is read once per turn of
- * the event loop: the requests that arrive together share it, and a commit elsewhere counts from
- * the next turn.
- */
-function versionClock(db: Db): () => string {
-  let clock = clocks.get(db)
-  if (!clock) {
-    const ownChanges = db.prepare('SELECT total_changes()').pluck()
-    const otherChanges = db.prepare('PRAGMA data_version').pluck()
-    let other: unknown = null
-    clock = () => {
-      if (other === null) {
-        other = otherChanges.get()
-        setImmediate(() => (other = null))
-      }
-      return `${other}:${ownChanges.get()}`
-    }
-    clocks.set(db, clock)
-  }
-  return clock
-}
+const EVERYTHING = [ANY_WRITE]
 
 /**
- * Answers kept until the database changes: any write of this or another connection empties it.
- * An answer still being read is kept as its promise, so callers asking at the same time share one
- * reading; a reading that fails is forgotten.
+ * Answers kept until a write that could change them: by default any write of this or another
+ * connection; with `dependsOn`, only writes under those names (see `Writes`), and for each answer the
+ * names its caller adds. A write of this connection counts at once, a commit of another from the next
+ * turn of the event loop. An answer still being read is kept as its promise, so callers asking at the
+ * same time share one reading; a reading that fails is forgotten, and an answer of nothing is read again.
  */
-export function createAnswerCache(db: Db, limit = 500) {
-  const version = versionClock(db)
-  const entries = new Map<string, unknown>()
-  let seen = ''
+export function createAnswerCache(db: Db, limit = 500, dependsOn: readonly string[] = EVERYTHING) {
+  const writes = writesOf(db)
+  const entries = new Map<string, { at: number; value: unknown }>()
   return {
-    get<T>(key: string, compute: () => T): T {
-      const now = version()
-      if (now !== seen) {
-        entries.clear()
-        seen = now
+    get<T>(key: string, compute: () => T, alsoOn?: readonly string[]): T {
+      const entry = entries.get(key)
+      if (entry) {
+        const written = Math.max(writes.lastWrite(dependsOn), alsoOn ? writes.lastWrite(alsoOn) : 0)
+        if (entry.at >= written) return entry.value as T
+        entries.delete(key)
       }
-      if (entries.has(key)) return entries.get(key) as T
+      // The answer is of the stamp it was asked at; a write made while computing empties it next time.
+      const at = writes.now()
       const value = compute()
-      // The answer is of the version it was asked at; a write made while computing empties it next time.
+      if (value === undefined) return value
       if (entries.size >= limit) entries.delete(entries.keys().next().value as string)
-      entries.set(key, value)
+      const kept = { at, value }
+      entries.set(key, kept)
       if (value instanceof Promise) {
         value.catch(() => {
-          if (entries.get(key) === value) entries.delete(key)
+          if (entries.get(key) === kept) entries.delete(key)
         })
       }
       return value

@@ -133,6 +133,32 @@ describe('article detail, comments and thumbs-up', () => {
     expect((await f.call('index', 'comment', { commentBody: '   ', contentId: id }, cookie)).errorMsg).toBe('评论不能为空')
   })
 
+  it('shows in a comment page read before what changed since: another user\'s comment, a commenter\'s avatar, a deletion', async () => {
+    await withFacade(async (g) => {
+      const reader = await g.as(GENERAL)
+      const writer = await g.as(GENERAL_OTHER_DIVISION)
+      const id = g.idOf('优化费用报销审批流程')
+      const page = async (as = reader) => (await g.call('index', 'commentList', { contentId: id, pageSize: 50, startRow: 0 }, as)).result as { id: string; commentBody: string; avatarUrl: string; delFlag: boolean }[]
+      const detail = async () => (await g.call('index', 'queryContentDetail', { contentId: id, pageSize: 50, startRow: 0 }, reader)).result
+      const before = await page()
+      expect((await detail()).commentDtoList).toEqual(before)
+      const sent = await g.call('index', 'comment', { commentBody: '新的评论', contentId: id }, writer)
+      const added = await page()
+      expect(added).toHaveLength(before.length + 1)
+      expect(added.at(-1)).toMatchObject({ id: sent.result.commentId, commentBody: '新的评论', delFlag: false })
+      expect((await detail()).commentDtoList).toEqual(added)
+      // The same page, seen by the comment's author, lets it be deleted.
+      expect((await page(writer)).at(-1)).toMatchObject({ id: sent.result.commentId, delFlag: true })
+      const avatar = 'velloran/9f1c2d3e-aaaa-4bbb-8ccc-1234567890ab1766400000000.png'
+      expect((await g.call('user', 'updateAvatar', { newAvatarUrl: `http://localhost:80/oss/${avatar}` }, writer)).success).toBe(true)
+      expect((await page()).at(-1)!.avatarUrl).toBe(`http://localhost:80/oss/${avatar}`)
+      await g.call('index', 'delComment', { commentId: sent.result.commentId }, writer)
+      const ids = (list: { id: string }[]) => list.map((c) => c.id)
+      expect(ids(await page())).toEqual(ids(before))
+      expect(ids((await detail()).commentDtoList)).toEqual(ids(before))
+    })
+  })
+
   it('toggles the thumbs-up with its footprint', async () => {
     const cookie = await f.as(GENERAL_OTHER_DIVISION)
     const id = f.idOf('2027年新型储能补贴政策解读')

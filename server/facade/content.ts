@@ -6,14 +6,16 @@ import {
   loadContent,
   loadPublished,
   loadReadable,
+  loadReadableRights,
   VISIBLE,
   visibility,
 } from './contentModel'
 import { createAnswerCache } from './answerCache'
-import type { FeedPageTask } from './feed'
+import { type FeedCounts, type FeedPage, type FeedPageTask, feedItemJson } from './feed'
 import type { FeedReaders } from './feedReaders'
 import { forbidden, notFound, refuse } from './errors'
 import { JsonText, type Router } from './router'
+import { writesOf } from './writes'
 import { body, id, idOrEmpty, list, offset, oneOf, pageSize, paging, str } from './schemas'
 import { CONTENT_TYPES, FEED_TYPE_CODES, SELF_RECOMMEND, SORT_CHOICES, isSubType, typeDesc } from './vocabulary'
 
@@ -51,6 +53,14 @@ function bannersJson(ctx: Ctx, seen: FeedPageTask['seen'], domain: string): stri
   return JSON.stringify(rows.map((x) => ({ linkContentId: String(x.id), images: objectAddress(domain, x.banner_image), title: x.title })))
 }
 
+/** A feed page as kept: its banners, its items, the names its counts go by and its last answer. */
+interface FeedPageKept {
+  banners: string
+  items: FeedPage
+  countedBy: string[]
+  sent?: { at: number; text: JsonText }
+}
+
 interface ContentSubmission {
   contentType: string
   childrenType?: string
@@ -81,7 +91,31 @@ function dropFootprint(ctx: Ctx, accountId: number, contentId: number, kind: Foo
 
 export function contentRoutes(r: Router, readers: FeedReaders): void {
   const { ctx } = r
-  const feedAnswers = createAnswerCache(ctx.db)
+  // Feed pages by their order and texts, which change only when contents themselves or their authors
+  // do; a page in order of readings changes with every count. The counts are read as a page is sent.
+  const CONTENT_ITSELF = ['contents:INSERT', 'contents:UPDATE', 'contents:DELETE']
+  const feedPages = createAnswerCache(ctx.db, 500, [...CONTENT_ITSELF, 'accounts'])
+  const writes = writesOf(ctx.db)
+  const BY_READINGS = ['contents:COUNTS']
+  const banners = createAnswerCache(ctx.db, 100, CONTENT_ITSELF)
+  const counts = createAnswerCache(ctx.db, 5000, [])
+  const countsOf = (id: number) =>
+    counts.get(
+      String(id),
+      () => ctx.sql('SELECT read_num, thumbs_up_num, comment_num FROM contents WHERE id = ?').raw(true).get(id) as FeedCounts | undefined,
+      [`contents#${id}`],
+    )
+
+  // A detail is read, counted and shown in one transaction: the count is the one shown.
+  const showDetail = ctx.db.transaction((me: AccountRow, cid: number, shown: number, domain: string) => {
+    let c = loadReadable(ctx, me, cid)
+    if (c.state === 'CHECKED' && c.content_type !== SELF_RECOMMEND) {
+      const counted = ctx.sql('UPDATE contents SET read_num = read_num + 1 WHERE id = ? RETURNING read_num').get(cid) as { read_num: number }
+      recordFootprint(ctx, me.id, cid, 'READ', ctx.now())
+      c = { ...c, read_num: counted.read_num }
+    }
+    return { ...detailView(ctx, me, c, domain), commentDtoList: commentViews(ctx, me, cid, shown, 0, domain) }
+  })
 
   r.post<{
     contentType?: string
@@ -99,7 +133,7 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
       },
       ['paging'],
     ),
-    ({ me, body: b, domainName }) => {
+    async ({ me, body: b, domainName }) => {
       const task: FeedPageTask = {
         seen: visibility(me),
         type: b.contentType ?? '',
@@ -109,15 +143,29 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
         pageSize: b.paging.pageSize,
         domain: domainName(),
       }
-      // Everyone with the same view of the group gets the same page until the data changes; it is
-      // kept as the JSON it is sent as, so a hit costs no serialization either.
+      // Everyone with the same view of the group gets the same page until it changes; it is kept as
+      // JSON around its counts, so a hit costs no serialization either.
       const { seen, type, keyword, sort, pageNum, pageSize: size, domain } = task
       const key = JSON.stringify([seen, type, keyword, sort, pageNum, size, domain])
-      return feedAnswers.get(key, async () => {
-        const banners = feedAnswers.get(JSON.stringify(['banners', seen, domain]), () => bannersJson(ctx, seen, domain))
-        const items = await readers.read(task)
-        return new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${banners},"content4IndexDtoList":${items}}`)
-      })
+      const page = await feedPages.get(
+        key,
+        async () => {
+          const shown = banners.get(JSON.stringify([seen, domain]), () => bannersJson(ctx, seen, domain))
+          const items = await readers.read(task)
+          const page: FeedPageKept = { banners: shown, items, countedBy: items.ids.map((id) => `contents#${id}`) }
+          return page
+        },
+        sort === 'HOT' ? BY_READINGS : undefined,
+      )
+      // Sent as last time while none of its contents has been written since.
+      if (page.sent && writes.lastWrite(page.countedBy) <= page.sent.at) return page.sent.text
+      const at = writes.now()
+      const { ids, before, after } = page.items
+      // A content deleted while its page was read is sent as read.
+      const items = ids.map((id, i) => feedItemJson(before[i], countsOf(id) ?? page.items.counts[i], after[i]))
+      const text = new JsonText(`{${FEED_CHOICES_JSON},"bannerDtoList":${page.banners},"content4IndexDtoList":[${items.join(',')}]}`)
+      page.sent = { at, text }
+      return text
     },
   )
 
@@ -125,19 +173,10 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
     I.queryContentDetail,
     body({ contentId: id, pageSize, startRow: offset }, ['contentId']),
     ({ me, body: b, domainName }) => {
-      const cid = toId(b.contentId)
-      let c = loadReadable(ctx, me, cid)
-      if (c.state === 'CHECKED' && c.content_type !== SELF_RECOMMEND) {
-        ctx.db.transaction(() => {
-          ctx.sql('UPDATE contents SET read_num = read_num + 1 WHERE id = ?').run(cid)
-          recordFootprint(ctx, me.id, cid, 'READ', ctx.now())
-        })()
-        c = loadContent(ctx, cid)
-      }
       const domain = domainName()
       // The comments shown so far: a reload after "load more" keeps every shown page.
       const shown = (b.pageSize ?? 6) === 0 ? 0 : (b.startRow ?? 0) + (b.pageSize ?? 6)
-      return { ...detailView(ctx, me, c, domain), commentDtoList: commentViews(ctx, me, cid, shown, 0, domain) }
+      return showDetail.immediate(me, toId(b.contentId), shown, domain)
     },
   )
 
@@ -145,7 +184,7 @@ export function contentRoutes(r: Router, readers: FeedReaders): void {
     I.commentList,
     body({ contentId: id, pageSize, startRow: offset }, ['contentId', 'pageSize', 'startRow']),
     ({ me, body: b, domainName }) => {
-      const c = loadReadable(ctx, me, toId(b.contentId))
+      const c = loadReadableRights(ctx, me, toId(b.contentId))
       return commentViews(ctx, me, c.id, b.pageSize, b.startRow, domainName())
     },
   )

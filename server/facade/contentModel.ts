@@ -1,4 +1,5 @@
 import { type AccountRow, type Ctx, decisionRefusal, departmentName, isEmployee, isGroupWide, objectAddress, parseList } from './core'
+import { createAnswerCache } from './answerCache'
 import { forbidden, notFound } from './errors'
 import { showTime } from './time'
 import { SELF_RECOMMEND, STATE_TEXT, typeDesc } from './vocabulary'
@@ -50,11 +51,14 @@ export function visibility(me: AccountRow) {
 export const VISIBLE = `(@everything = 1 OR c.scope = 'ALL' OR (@employee = 1 AND c.scope = 'GROUP')
   OR (@employee = 1 AND c.scope = 'DEPARTMENT' AND c.directly_department_id = @division))`
 
-export function canApprove(me: AccountRow, c: ContentRow): boolean {
+/** The columns that decide who may read or act on a content. */
+export type ContentRights = Pick<ContentRow, 'id' | 'content_type' | 'state' | 'scope' | 'author_id' | 'directly_department_id'>
+
+export function canApprove(me: AccountRow, c: ContentRights): boolean {
   return c.content_type !== SELF_RECOMMEND && decisionRefusal(me, c.author_id, c.directly_department_id) === null
 }
 
-function publishedFor(me: AccountRow, c: ContentRow): boolean {
+function publishedFor(me: AccountRow, c: ContentRights): boolean {
   if (c.state !== 'CHECKED' || c.content_type === SELF_RECOMMEND) return false
   if (isGroupWide(me) || c.scope === 'ALL') return true
   if (!isEmployee(me)) return false
@@ -62,7 +66,7 @@ function publishedFor(me: AccountRow, c: ContentRow): boolean {
 }
 
 /** The one read rule of every content detail: a draft is its author's alone, whoever else asks. */
-export function canRead(me: AccountRow, c: ContentRow): boolean {
+export function canRead(me: AccountRow, c: ContentRights): boolean {
   if (c.author_id === me.id) return true
   if (c.state === 'INIT') return false
   if (c.content_type === SELF_RECOMMEND) return me.role === 'BOSS' && me.state === 'CHECKED'
@@ -80,40 +84,69 @@ export function loadReadable(ctx: Ctx, me: AccountRow, id: number): AuthoredRow 
   return row
 }
 
+/** The rights columns of a content the user may read, for calls that show nothing of it. */
+export function loadReadableRights(ctx: Ctx, me: AccountRow, id: number): ContentRights {
+  const row = ctx
+    .sql('SELECT id, content_type, state, scope, author_id, directly_department_id FROM contents WHERE id = ?')
+    .get(id) as ContentRights | undefined
+  if (!row) return notFound('内容不存在或已删除')
+  if (!canRead(me, row)) forbidden('无权查看该内容')
+  return row
+}
+
 /** Published content the user may see: the only kind that takes comments and thumbs-up. */
-export function loadPublished(ctx: Ctx, me: AccountRow, id: number): AuthoredRow {
-  const row = loadReadable(ctx, me, id)
+export function loadPublished(ctx: Ctx, me: AccountRow, id: number): ContentRights {
+  const row = loadReadableRights(ctx, me, id)
   if (row.state !== 'CHECKED' || row.content_type === SELF_RECOMMEND) forbidden('内容尚未发布，无法操作')
   return row
 }
 
+interface CommentView {
+  id: string
+  contentId: string
+  avatarUrl: string
+  customerName: string
+  directlyDepartmentName: string
+  commentBody: string
+  createTime: string
+}
+
+/** Pages of comments as everyone sees them, kept until a comment of that content or an account changes. */
+const commentPages = new WeakMap<Ctx, ReturnType<typeof createAnswerCache>>()
+
+function commentPage(ctx: Ctx, contentId: number, limit: number, offset: number, domain: string): { view: CommentView; by: number }[] {
+  let pages = commentPages.get(ctx)
+  if (!pages) commentPages.set(ctx, (pages = createAnswerCache(ctx.db, 500, ['accounts'])))
+  return pages.get(
+    JSON.stringify([contentId, limit, offset, domain]),
+    () => {
+      const rows = ctx
+        .sql(
+          `SELECT m.id, m.body, m.created_at, m.account_id, a.customer_name, a.avatar, a.directly_department_id
+           FROM comments m JOIN accounts a ON a.id = m.account_id WHERE m.content_id = ? ORDER BY m.id LIMIT ? OFFSET ?`,
+        )
+        .raw(true)
+        .all(contentId, limit, offset) as [number, string, number, number, string, string, string][]
+      return rows.map(([id, body, createdAt, accountId, name, avatar, department]) => ({
+        view: {
+          id: String(id),
+          contentId: String(contentId),
+          avatarUrl: objectAddress(domain, avatar),
+          customerName: name,
+          directlyDepartmentName: departmentName(ctx, department),
+          commentBody: body,
+          createTime: showTime(createdAt),
+        },
+        by: accountId,
+      }))
+    },
+    [`comments#${contentId}`],
+  )
+}
+
 export function commentViews(ctx: Ctx, me: AccountRow, contentId: number, limit: number, offset: number, domain: string) {
   if (limit <= 0) return []
-  const rows = ctx
-    .sql(
-      `SELECT m.id, m.content_id, m.body, m.created_at, m.account_id, a.customer_name, a.avatar, a.directly_department_id
-       FROM comments m JOIN accounts a ON a.id = m.account_id WHERE m.content_id = ? ORDER BY m.id LIMIT ? OFFSET ?`,
-    )
-    .all(contentId, limit, offset) as {
-    id: number
-    content_id: number
-    body: string
-    created_at: number
-    account_id: number
-    customer_name: string
-    avatar: string
-    directly_department_id: string
-  }[]
-  return rows.map((m) => ({
-    id: String(m.id),
-    contentId: String(m.content_id),
-    avatarUrl: objectAddress(domain, m.avatar),
-    customerName: m.customer_name,
-    directlyDepartmentName: departmentName(ctx, m.directly_department_id),
-    commentBody: m.body,
-    createTime: showTime(m.created_at),
-    delFlag: m.account_id === me.id,
-  }))
+  return commentPage(ctx, contentId, limit, offset, domain).map(({ view, by }) => ({ ...view, delFlag: by === me.id }))
 }
 
 export function detailView(ctx: Ctx, me: AccountRow, c: AuthoredRow, domain: string) {

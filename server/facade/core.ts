@@ -84,6 +84,9 @@ export function cookieValue(request: FastifyRequest): string | null {
 
 type SessionRow = AccountRow & { session_expires_at: number }
 
+/** What a session row read by `readSession` depends on: a new session changes no other. */
+export const SESSION_TABLES = ['accounts', 'sessions:UPDATE', 'sessions:DELETE']
+
 /** A session with its account, read from the database. */
 export function readSession(ctx: Ctx, tokenHash: string): SessionRow | undefined {
   return ctx
@@ -93,16 +96,15 @@ export function readSession(ctx: Ctx, tokenHash: string): SessionRow | undefined
 
 /**
  * The signed-in account of a request; every failure is the "#401" answer. `sessions` reads a session
- * by its hash (the router's cache of `readSession`); the rows it gives are never changed.
+ * by the cookie's value (the router's cache of `readSession`); the rows it gives are never changed.
  */
-export function requireAccount(ctx: Ctx, request: FastifyRequest, sessions: (tokenHash: string) => SessionRow | undefined): AccountRow {
+export function requireAccount(ctx: Ctx, request: FastifyRequest, sessions: (value: string) => SessionRow | undefined): AccountRow {
   const value = cookieValue(request)
   if (!value || !/^[0-9a-f]{64}$/.test(value)) return refuse('请先登录', '#401')
-  const hash = sessionHash(value)
-  const row = sessions(hash)
+  const row = sessions(value)
   if (!row) return refuse('登录已失效，请重新登录', '#401')
   if (row.session_expires_at <= ctx.now()) {
-    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(sessionHash(value))
     return refuse('登录已过期，请重新登录', '#401')
   }
   if (row.frozen) return refuse('该账号已冻结', '#401')

@@ -74,27 +74,28 @@ type FeedRow = [
   authorAvatar: string,
 ]
 
-function feedItem(c: FeedRow, domain: string) {
-  const released = showTime(c[8])
-  return {
-    contentId: String(c[0]),
-    contentType: c[1],
-    contentTitle: c[2],
-    contentBody: c[3],
-    readNum: c[4],
-    thumbsUpNum: c[5],
-    commentNum: c[6],
-    topSign: c[7],
-    showReleaseTime: released,
-    releaseTime: released,
-    createTime: showTime(c[9]),
-    submitAccountName: c[10],
-    avatar: objectAddress(domain, c[11]),
-  }
+/**
+ * One feed page: for each item its id, its counts and its JSON before and after them. The counts
+ * change with every reading, comment and thumbs-up; the rest only when the content itself does, so a
+ * page kept for its order and texts is sent with counts read when it is sent.
+ */
+export interface FeedPage {
+  ids: number[]
+  counts: FeedCounts[]
+  before: string[]
+  after: string[]
 }
 
-/** The items of one feed page, as JSON; `sql` gives a prepared statement for a text. */
-export function readFeedItems(sql: (text: string) => Statement, task: FeedPageTask): string {
+/** readNum, thumbsUpNum, commentNum. */
+export type FeedCounts = [number, number, number]
+
+/** A feed item's JSON, with its fields in the order the app has always been sent them. */
+export function feedItemJson(before: string, counts: FeedCounts, after: string): string {
+  return `${before},"readNum":${counts[0]},"thumbsUpNum":${counts[1]},"commentNum":${counts[2]},${after}`
+}
+
+/** The items of one feed page; `sql` gives a prepared statement for a text. */
+export function readFeedPage(sql: (text: string) => Statement, task: FeedPageTask): FeedPage {
   const statement = sql(feedQuery(!!task.type, !!task.keyword, task.sort, task.pageSize))
   const rows = statement.raw(true).all({
     ...task.seen,
@@ -102,5 +103,28 @@ export function readFeedItems(sql: (text: string) => Statement, task: FeedPageTa
     keyword: task.keyword,
     offset: (task.pageNum - 1) * task.pageSize,
   }) as FeedRow[]
-  return JSON.stringify(rows.map((c) => feedItem(c, task.domain)))
+  const page: FeedPage = { ids: [], counts: [], before: [], after: [] }
+  for (const c of rows) {
+    const released = showTime(c[8])
+    page.ids.push(c[0])
+    page.counts.push([c[4], c[5], c[6]])
+    page.before.push(JSON.stringify({ contentId: String(c[0]), contentType: c[1], contentTitle: c[2], contentBody: c[3] }).slice(0, -1))
+    page.after.push(
+      JSON.stringify({
+        topSign: c[7],
+        showReleaseTime: released,
+        releaseTime: released,
+        createTime: showTime(c[9]),
+        submitAccountName: c[10],
+        avatar: objectAddress(task.domain, c[11]),
+      }).slice(1),
+    )
+  }
+  return page
+}
+
+/** The items of one feed page as JSON, with the counts read with them. */
+export function readFeedItems(sql: (text: string) => Statement, task: FeedPageTask): string {
+  const page = readFeedPage(sql, task)
+  return `[${page.ids.map((_, i) => feedItemJson(page.before[i], page.counts[i], page.after[i])).join(',')}]`
 }

@@ -2,7 +2,7 @@
 // connection of its own, so one busy SQLite query does not hold up every other request.
 import { workerData } from 'node:worker_threads'
 import Database, { type Statement } from 'better-sqlite3'
-import { type FeedPageTask, readFeedItems } from './feed'
+import { type FeedPage, type FeedPageTask, readFeedPage } from './feed'
 
 const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
@@ -20,6 +20,6 @@ const sql = (text: string): Statement => {
   return statement
 }
 
-export default function readPage(task: FeedPageTask): string {
-  return readFeedItems(sql, task)
+export default function readPage(task: FeedPageTask): FeedPage {
+  return readFeedPage(sql, task)
 }

@@ -40,6 +40,24 @@ describe('feed pages read on reader threads', () => {
     expect(answer.bannerDtoList.length).toBeGreaterThan(0)
   })
 
+  it('sends a page kept from before with the counts and order of now: readings, a comment, a thumbs-up, a reading that reorders the page by readings', async () => {
+    const byRelease = { type: '', keyword: '', sort: 'RELEASE', pageNum: 1, pageSize: 10 }
+    const byReadings = { type: '', keyword: '', sort: 'HOT', pageNum: 1, pageSize: 10 }
+    const cookie = await f.as(GENERAL)
+    type Item = { contentId: string; readNum: number }
+    const hot = (await list(GENERAL, byReadings)).content4IndexDtoList as Item[]
+    expect((await list(GENERAL, byRelease)).content4IndexDtoList).toEqual(readHere(GENERAL, byRelease))
+    // The closest two neighbours by readings; the second is read until it leads.
+    const at = hot.slice(1).reduce((best, item, i) => (hot[i].readNum - item.readNum < hot[best].readNum - hot[best + 1].readNum ? i : best), 0)
+    const [first, second] = [hot[at], hot[at + 1]]
+    for (let i = 0; i <= first.readNum - second.readNum; i++) await f.call('index', 'queryContentDetail', { contentId: second.contentId, pageSize: 0 }, cookie)
+    await f.call('index', 'comment', { commentBody: '看过了', contentId: first.contentId }, cookie)
+    await f.call('index', 'thumbsUpOperation', { contentId: first.contentId }, cookie)
+    for (const q of [byRelease, byReadings]) expect((await list(GENERAL, q)).content4IndexDtoList).toEqual(readHere(GENERAL, q))
+    const now = (await list(GENERAL, byReadings)).content4IndexDtoList as Item[]
+    expect(now.findIndex((c) => c.contentId === second.contentId)).toBeLessThan(now.findIndex((c) => c.contentId === first.contentId))
+  })
+
   it('shows a write in the next page at once, and answers many asking at the same time alike', async () => {
     const q = { type: '', keyword: '', sort: 'RELEASE', pageNum: 1, pageSize: 10 }
     const before = (await list(GENERAL, q)).content4IndexDtoList[0]

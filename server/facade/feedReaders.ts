@@ -1,11 +1,11 @@
 import { Piscina } from 'piscina'
 import { THREAD_EXEC_ARGV } from '../threads'
 import type { Ctx } from './core'
-import { type FeedPageTask, readFeedItems } from './feed'
+import { type FeedPage, type FeedPageTask, readFeedPage } from './feed'
 
 export interface FeedReaders {
-  /** The items of one feed page, as JSON. */
-  read(task: FeedPageTask): Promise<string>
+  /** The items of one feed page. */
+  read(task: FeedPageTask): Promise<FeedPage>
   close(): Promise<void>
 }
 
@@ -17,11 +17,11 @@ export interface FeedReaders {
 export function createFeedReaders(ctx: Ctx, threads: number): FeedReaders {
   if (threads <= 0 || ctx.db.memory) {
     return {
-      read: async (task) => readFeedItems((text) => ctx.sql(text), task),
+      read: async (task) => readFeedPage((text) => ctx.sql(text), task),
       close: async () => undefined,
     }
   }
-  const pool = new Piscina<FeedPageTask, string>({
+  const pool = new Piscina<FeedPageTask, FeedPage>({
     filename: new URL('./feedReader.ts', import.meta.url).href,
     workerData: { dbFile: ctx.db.name },
     minThreads: threads,

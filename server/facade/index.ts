@@ -6,6 +6,7 @@ import { readRequestPath } from '../requestPath'
 import { accountRoutes } from './accounts'
 import { approvalRoutes } from './approval'
 import { contentRoutes } from './content'
+import { checkpointOnThread } from './checkpoints'
 import { createCtx } from './core'
 import { createFeedReaders } from './feedReaders'
 import { openDb } from './db'
@@ -46,6 +47,8 @@ export interface FacadeOptions {
   limits?: Partial<AttemptLimits>
   /** Threads that read feed pages missing the answer cache; 0 (the default) reads them on the event loop. */
   feedReaders?: number
+  /** Checkpoints of the database's write-ahead log on a thread of their own rather than in commits (off by default). */
+  checkpointThread?: boolean
 }
 
 const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -133,6 +136,7 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
   }
 
   const readers = createFeedReaders(ctx, opts.feedReaders ?? 0)
+  const checkpoints = opts.checkpointThread && !db.memory ? checkpointOnThread(db, log) : undefined
 
   await app.register(async (f) => {
     f.setErrorHandler(answerError(log))
@@ -181,6 +185,7 @@ export async function registerFacade(app: FastifyInstance, opts: FacadeOptions):
   return {
     async close() {
       await readers.close()
+      await checkpoints?.close()
       if (db.open) db.close()
     },
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createAnswerCache } from './answerCache'
-import { type AccountRow, type Ctx, origin, readSession, requireAccount } from './core'
+import { type AccountRow, type Ctx, SESSION_TABLES, origin, readSession, requireAccount, sessionHash } from './core'
 
 export const PREFIX = '/vlrn-facade-app/'
 
@@ -47,15 +47,28 @@ function send(reply: FastifyReply, result: unknown) {
 }
 
 export function createRouter(app: FastifyInstance, ctx: Ctx): Router {
-  // Sessions as read until the database changes: sign-ins, sign-outs and account changes are writes.
-  const sessionRows = createAnswerCache(ctx.db, 2000)
-  const sessions = (hash: string) => sessionRows.get(hash, () => readSession(ctx, hash))
+  // Sessions as read until a session ends or an account changes (a new session changes no other);
+  // kept by the cookie's value, so a known one costs no hashing either.
+  const sessionRows = createAnswerCache(ctx.db, 2000, SESSION_TABLES)
+  const sessions = (value: string) => sessionRows.get(value, () => readSession(ctx, sessionHash(value)))
+  // The bucket's address depends on the origin alone.
+  const domains = new Map<string, string>()
+  const domainOf = (request: FastifyRequest) => {
+    const from = origin(request)
+    let domain = domains.get(from)
+    if (domain === undefined) {
+      domain = ctx.ossConfig(from).domainName ?? ''
+      if (domains.size >= 100) domains.clear()
+      domains.set(from, domain)
+    }
+    return domain
+  }
   const call = <B>(request: FastifyRequest): Call<B> => {
     let domain: string | undefined
     return {
       body: (request.body ?? {}) as B,
       request,
-      domainName: () => (domain ??= ctx.ossConfig(origin(request)).domainName ?? ''),
+      domainName: () => (domain ??= domainOf(request)),
     }
   }
   return {

@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { checkpointOnThread } from './checkpoints'
+import { openDb } from './db'
+
+describe('checkpoints on a thread', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'checkpoints-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('copy the log into the database while the connection writes, so that the log is reused rather than grown, and end with the facade', async () => {
+    const file = join(dir, 'facade.sqlite')
+    const db = openDb(file)
+    const lines: string[] = []
+    const checkpoints = checkpointOnThread(db, (line) => lines.push(line))
+    const insert = db.prepare("INSERT INTO departments (id, name, type, parent_id, sort) VALUES (?, ?, 1, '', 1)")
+    const batch = (from: number) =>
+      db.transaction(() => {
+        for (let i = from; i < from + 1000; i++) insert.run(`D${i}`, 'x'.repeat(1000))
+      })()
+    const size = (name: string) => statSync(join(dir, name)).size
+    batch(0)
+    const oneBatch = size('facade.sqlite-wal')
+    // Eight batches with pauses a checkpoint fits in: SQLite's own checkpoints are off.
+    for (let i = 1; i < 8; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      batch(i * 1000)
+    }
+    expect(size('facade.sqlite-wal')).toBeLessThan(3 * oneBatch)
+    expect(size('facade.sqlite')).toBeGreaterThan(4 * oneBatch)
+    await checkpoints.close()
+    db.close()
+    expect(lines).toEqual([])
+  })
+})
