@@ -1,8 +1,9 @@
-import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, watch } from 'vue'
 import { OVERLAYS } from '../platform/overlays'
+import { PAGE_SHOWN } from './pageShown'
 
-/** Whether the page a view belongs to is the one shown (provided by the page frame). */
-export const PAGE_SHOWN: InjectionKey<() => boolean> = Symbol('page shown')
+// The page frame provides it with the first screen; the panels' code comes with the views that have them.
+export { PAGE_SHOWN }
 
 /**
  * Puts a panel of the view among the overlays while `isOpen` holds and its page is shown, so the

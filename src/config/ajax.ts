@@ -1,7 +1,7 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
-import { clearKeepingForms } from '../session/keptForms'
+import { clearKeepingForms } from '../session/keptRecords'
 import { STORAGE_KEYS } from '../session/keys'
 import { NETWORK_TIMEOUT_MS } from './network'
 

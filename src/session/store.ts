@@ -1,5 +1,5 @@
 import type { AppStorage } from '../platform/storage'
-import { forgetOtherAccounts, keptAccount } from './keptForms'
+import { forgetOtherAccounts, keptAccount } from './keptRecords'
 import { STORAGE_KEYS as K } from './keys'
 
 /** The signed-in user's record as the facade returns it; unknown fields are kept as they came. */
