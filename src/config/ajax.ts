@@ -1,8 +1,7 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
-import { clearKeepingForms } from '../session/keptRecords'
-import { STORAGE_KEYS } from '../session/keys'
+import { KEPT_FORM_KEYS, STORAGE_KEYS } from '../session/keys'
 import { NETWORK_TIMEOUT_MS } from './network'
 
 /** The facade's envelope. */
@@ -141,7 +140,7 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
           // The whole storage goes but for the forms kept unsent: text lost to an expired session is
           // lost data. They are offered to the same account once it signs in again, and removed when
           // another account signs in on this device.
-          clearKeepingForms(storage)
+          storage.clear(KEPT_FORM_KEYS)
           forgetKept()
           restart()
           // Told in any case; a quiet caller hears no more of a session that has ended.

@@ -14,7 +14,8 @@ export interface KeyValueBackend {
   get(key: string): string | null
   set(key: string, value: string): void
   remove(key: string): void
-  clear(): void
+  /** Empties the store; with `keep`, the keys that begin with it stay. */
+  clear(keep?: string): void
   /** Where other instances of the app share the store: tells of their changes. Returns the unsubscribe. */
   watch?(listener: (change: OutsideChange) => void): () => void
 }
@@ -64,9 +65,9 @@ export class AppStorage {
     this.backend(key).remove(key)
   }
 
-  /** Empties both stores. */
-  clear(): void {
-    this.plain.clear()
+  /** Empties both stores; with `keep`, the plain keys that begin with it stay. */
+  clear(keep?: string): void {
+    this.plain.clear(keep)
     this.secret.clear()
   }
 

@@ -1,5 +1,5 @@
 import type { AppStorage } from '../platform/storage'
-import { STORAGE_KEYS } from './keys'
+import { KEPT_FORM_KEYS, STORAGE_KEYS } from './keys'
 
 // The kept forms' records as the start needs them: whose they are, and removing them with an
 // account or around a cleared storage. Keeping a form's text is keptForms.ts, loaded with the forms.
@@ -74,9 +74,7 @@ export function keptFormKeys(storage: AppStorage): string[] {
  * offered to its account once it signs in again (another account's sign-in removes it).
  */
 export function clearKeepingForms(storage: AppStorage): void {
-  const kept = keptFormKeys(storage).map((key) => [key, storage.getText(key)] as const)
-  storage.clear()
-  for (const [key, text] of kept) storage.setText(key, text)
+  storage.clear(KEPT_FORM_KEYS)
 }
 
 /** A picture the chooser handed back after the system had ended the app while it was open. */

@@ -1,3 +1,6 @@
+/** How every key of the kept forms begins (their index, entries and a picture choice under way). */
+export const KEPT_FORM_KEYS = 'keptForm'
+
 /** Every storage key the application uses. "cookieKey", "cookieValue" and "_ossConfValue" are protected. */
 export const STORAGE_KEYS = {
   isLogin: 'isLogin',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeStorage } from '../platform/fake'
 import { FakeTimers } from '../platform/fake/timers'
 import { keepForm, keptFormKeys } from './keptForms'
@@ -110,7 +110,7 @@ describe('SessionStore start and logout', () => {
 })
 
 describe('SessionStore.login and the kept forms', () => {
-  it('the same account finds its kept forms again; another account signing in removes them first', () => {
+  it('the same account finds its kept forms again; another account signing in removes them soon after', async () => {
     const { storage } = createFakeStorage()
     const timers = new FakeTimers()
     const kept = (account: string) => keepForm({ storage, timers }, { account, form: 'idea:new:IDEAS', accept: (v): v is string => typeof v === 'string' })
@@ -118,11 +118,13 @@ describe('SessionStore.login and the kept forms', () => {
     open.change('未发送')
     open.flush()
     new SessionStore(storage).login(record())
+    await vi.dynamicImportSettled()
     expect(kept('11').restore()).toBe('未发送')
 
     // The earlier account's form is still open and typed into when the other account signs in.
     open.change('还在写')
     new SessionStore(storage).login(record({ accountId: 12, mobile: '13800000006' }))
+    await vi.dynamicImportSettled()
     timers.runAll()
     open.flush()
     expect(kept('11').restore()).toBeUndefined()

@@ -1,5 +1,4 @@
 import type { AppStorage } from '../platform/storage'
-import { forgetOtherAccounts, keptAccount } from './keptRecords'
 import { STORAGE_KEYS as K } from './keys'
 
 /** The signed-in user's record as the facade returns it; unknown fields are kept as they came. */
@@ -65,8 +64,11 @@ export class SessionStore {
     if (cookieKey !== undefined) s.setText(K.cookieKey, cookieKey)
     if (cookieValue !== undefined) s.setText(K.cookieValue, cookieValue)
     s.setJson(K.currentUser, stored)
-    // Forms another account kept on this device (its session expired) are removed before any screen can show them.
-    forgetOtherAccounts(s, keptAccount(s))
+    // Forms another account kept on this device (its session expired) are removed. No screen shows
+    // another account's entries, so this may wait for its code, which the first screen has no use for.
+    void import('./keptRecords')
+      .then(({ forgetOtherAccounts, keptAccount }) => forgetOtherAccounts(s, keptAccount(s)))
+      .catch((error) => console.error('kept forms not sorted', error))
     s.setText(K.roleType, user.roleType ?? '')
     s.setText(K.directlyDepartmentId, user.directlyDepartmentId === undefined ? '' : String(user.directlyDepartmentId))
     s.setText(K.UserState, user.state ?? '')

@@ -12,8 +12,8 @@ export class MemoryBackend implements KeyValueBackend {
   remove(key: string) {
     this.data.delete(key)
   }
-  clear() {
-    this.data.clear()
+  clear(keep?: string) {
+    for (const key of [...this.data.keys()]) if (keep === undefined || !key.startsWith(keep)) this.data.delete(key)
   }
   watch(listener: (change: OutsideChange) => void) {
     this.watchers.add(listener)

@@ -44,9 +44,9 @@ function mirrored(initial: Map<string, string>, writer: Writer, warn: (message: 
       if (!memory.delete(key)) return
       persist(() => writer.remove(key))
     },
-    clear() {
-      const keys = [...memory.keys()]
-      memory.clear()
+    clear(keep) {
+      const keys = [...memory.keys()].filter((key) => keep === undefined || !key.startsWith(keep))
+      for (const key of keys) memory.delete(key)
       persist(() => writer.clear(keys))
     },
     flushed: () => tail,

@@ -16,11 +16,11 @@ export function createLocalBackend(
     get: (key) => store.getItem(prefix + key),
     set: (key, value) => store.setItem(prefix + key, value),
     remove: (key) => store.removeItem(prefix + key),
-    clear() {
+    clear(keep) {
       const own: string[] = []
       for (let i = 0; i < store.length; i++) {
         const name = store.key(i)
-        if (name?.startsWith(prefix)) own.push(name)
+        if (name?.startsWith(prefix) && !(keep !== undefined && name.startsWith(prefix + keep))) own.push(name)
       }
       for (const name of own) store.removeItem(name)
     },

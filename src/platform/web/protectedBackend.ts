@@ -1,5 +1,6 @@
 import type { KeyValueBackend, OutsideChange } from '../storage'
 import { openIndexedDbVault, type SealedEntry, type SecretVault } from './secretVault'
+import type { VaultNotice } from './vaultTabs'
 
 /** The protected keys: in memory for synchronous reads, sealed with AES-GCM at rest. */
 export interface ProtectedBackend extends KeyValueBackend {
@@ -9,15 +10,7 @@ export interface ProtectedBackend extends KeyValueBackend {
   readonly persistent: boolean
 }
 
-/**
- * What the tabs sharing the vault tell each other: which names one of them is writing, and when its
- * writes have landed. Names only, never values; `names` null stands for every name (a clear).
- */
-export interface VaultNotice {
-  from: string
-  kind: 'writing' | 'written'
-  names: string[] | null
-}
+export type { VaultNotice } from './vaultTabs'
 
 export interface VaultChannel {
   post(notice: VaultNotice): void
@@ -142,73 +135,43 @@ export async function createProtectedBackend(options: ProtectedBackendOptions = 
     void tail.then(() => channel?.post({ from: self, kind: 'written', names }))
   }
 
-  // Other tabs' writes: while any is under way this tab reads the values it had; once all have
-  // landed it reads the vault again, so it sends the session the browser now holds.
   const watchers = new Set<(change: OutsideChange) => void>()
-  const tell = (change: OutsideChange) => {
-    for (const watcher of [...watchers]) watcher(change)
-  }
-  const writeTimeoutMs = options.writeTimeoutMs ?? 5000
-  const writers = new Map<string, { count: number; timer: ReturnType<typeof setTimeout> }>()
-  /** The names told as being written since the last reload; null: every name. */
-  let announced: Set<string> | null = new Set()
-  let reloads = 0
-
-  async function reload(): Promise<void> {
-    if (!vault || !key || !subtle) return
-    const [v, k, s] = [vault, key, subtle]
-    const run = ++reloads
-    const changesBefore = ownChanges
-    await tail
+  // Another tab's notices are followed by code loaded with the first of them, in the order they came.
+  let follow: ((notice: VaultNotice) => void) | null = null
+  let waiting: VaultNotice[] | null = null
+  const readAll = async (v: SecretVault, k: CryptoKey, s: SubtleCrypto) => {
     const fresh = new Map<string, string>()
-    try {
-      for (const [name, entry] of await v.entries()) {
-        const value = await unseal(s, k, name, entry)
-        if (value !== null) fresh.set(name, value)
-      }
-    } catch {
-      warn('Protected storage could not be read again.')
-      return
+    for (const [name, entry] of await v.entries()) {
+      const value = await unseal(s, k, name, entry)
+      if (value !== null) fresh.set(name, value)
     }
-    if (run !== reloads || writers.size > 0) return
-    // A change of this tab came meanwhile: what was read may be older than it.
-    if (ownChanges !== changesBefore) return reload()
-    memory.clear()
-    for (const [name, value] of fresh) memory.set(name, value)
-    const names = announced
-    announced = new Set()
-    if (names === null) tell({ key: null, settled: true })
-    else for (const name of names) tell({ key: name, settled: true })
+    return fresh
   }
-
-  function writerDone(from: string, all = false) {
-    const writer = writers.get(from)
-    if (!writer) return
-    clearTimeout(writer.timer)
-    writer.count = all ? 0 : writer.count - 1
-    if (writer.count > 0) {
-      // A tab that closed while writing never says it is done.
-      writer.timer = setTimeout(() => writerDone(from, true), writeTimeoutMs)
-      return
-    }
-    writers.delete(from)
-    if (writers.size === 0) void reload()
-  }
-
-  function writerStarted(from: string, names: string[] | null) {
-    const writer = writers.get(from)
-    if (writer) clearTimeout(writer.timer)
-    writers.set(from, { count: (writer?.count ?? 0) + 1, timer: setTimeout(() => writerDone(from, true), writeTimeoutMs) })
-    if (names === null) announced = null
-    else if (announced) for (const name of names) announced.add(name)
-    if (names === null) tell({ key: null, settled: false })
-    else for (const name of names) tell({ key: name, settled: false })
-  }
+  const startFollowing = (v: SecretVault, k: CryptoKey, s: SubtleCrypto) =>
+    import('./vaultTabs')
+      .then(({ followVaultTabs }) => {
+        follow = followVaultTabs({
+          memory,
+          readAll: () => readAll(v, k, s),
+          written: () => tail,
+          ownChanges: () => ownChanges,
+          tell: (change) => {
+            for (const watcher of [...watchers]) watcher(change)
+          },
+          warn,
+          writeTimeoutMs: options.writeTimeoutMs ?? 5000,
+        })
+        for (const notice of waiting ?? []) follow(notice)
+        waiting = null
+      })
+      .catch(() => warn('Protected storage cannot follow the other tabs.'))
 
   channel?.listen((notice) => {
     if (notice.from === self) return
-    if (notice.kind === 'writing') writerStarted(notice.from, Array.isArray(notice.names) ? notice.names.map(String) : null)
-    else writerDone(notice.from)
+    if (follow) return follow(notice)
+    if (waiting) return void waiting.push(notice)
+    waiting = [notice]
+    if (vault && key && subtle) void startFollowing(vault, key, subtle)
   })
 
   return {

@@ -104,6 +104,21 @@ describe('web storage', () => {
     expect({ ...localStorage }).toEqual({ 'vlrn-consent': '2', other: 'x' })
     expect(vault.stored.size).toBe(0)
   })
+
+  it('a clear that keeps a beginning spares only the app’s plain keys that begin with it', async () => {
+    const vault = new MemoryVault()
+    localStorage.setItem('keptForm:x', 'not the app’s')
+    const { storage, secret } = await webStorage(vault)
+    storage.setText('cookieValue', SECRET)
+    storage.setText('keptForms', '[]')
+    storage.setText('keptForm:a', 'kept')
+    storage.setText('isLogin', '1')
+    storage.clear('keptForm')
+    await secret.flushed()
+
+    expect({ ...localStorage }).toEqual({ 'keptForm:x': 'not the app’s', 'vlrn:keptForms': '[]', 'vlrn:keptForm:a': 'kept' })
+    expect(vault.stored.size).toBe(0)
+  })
 })
 
 describe('protected backend', () => {
