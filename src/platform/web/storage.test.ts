@@ -56,7 +56,10 @@ function tabsChannel() {
   return { channel, posted }
 }
 
+// The code that follows other tabs' writes loads on the first notice: wait for it as well.
 const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  await vi.dynamicImportSettled()
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
