@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const ONE = '--one'
+let reported = false
 
 async function runOne(file: string): Promise<void> {
   const started = Date.now()
@@ -13,10 +14,19 @@ async function runOne(file: string): Promise<void> {
   const figures = await run()
   console.log(`\n${file.replace('.bench.ts', '')} (${((Date.now() - started) / 1000).toFixed(0)} s)`)
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`)
+  reported = true
 }
 
 const args = process.argv.slice(2)
 if (args[0] === ONE) {
+  // A benchmark whose awaited step never settles lets the process run dry and end with 0, having
+  // printed nothing: that is a failure, not a run.
+  process.once('exit', (code) => {
+    if (code === 0 && !reported) {
+      console.error(`\n${args[1]}: ended before its figures (a step never settled)`)
+      process.exitCode = 1
+    }
+  })
   try {
     await runOne(args[1])
     process.exit(0)

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,5 +33,20 @@ describe('checkpoints on a thread', () => {
     await checkpoints.close()
     db.close()
     expect(lines).toEqual([])
+  })
+
+  it('let a process end its close when nothing else keeps it alive', () => {
+    // A script that starts the thread and closes it at once: the close must settle (before, the
+    // process ended inside it, and a caller's next step never ran).
+    const script = `
+      import { checkpointOnThread } from './server/facade/checkpoints.ts'
+      import { openDb } from './server/facade/db.ts'
+      const db = openDb(${JSON.stringify(join(dir, 'alone.sqlite'))})
+      await checkpointOnThread(db, () => {}).close()
+      db.close()
+      console.log('closed')
+    `
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20_000 })
+    expect(out.trim()).toBe('closed')
   })
 })

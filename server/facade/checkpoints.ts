@@ -35,6 +35,9 @@ export function checkpointOnThread(db: Db, log: (line: string) => void): { close
   return {
     async close() {
       if (!stopped) stop()
+      // The thread must hold the process until it has ended, or a close awaited with nothing else
+      // running would never settle: the process would end inside it.
+      worker.ref()
       worker.postMessage('close')
       await ended
     },
