@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -38,15 +38,19 @@ describe('checkpoints on a thread', () => {
   it('let a process end its close when nothing else keeps it alive', () => {
     // A script that starts the thread and closes it at once: the close must settle (before, the
     // process ended inside it, and a caller's next step never ran).
-    const script = `
-      import { checkpointOnThread } from './server/facade/checkpoints.ts'
-      import { openDb } from './server/facade/db.ts'
+    const script = join(dir, 'alone.mts')
+    const here = import.meta.dirname
+    writeFileSync(
+      script,
+      `import { checkpointOnThread } from ${JSON.stringify(join(here, 'checkpoints.ts'))}
+      import { openDb } from ${JSON.stringify(join(here, 'db.ts'))}
       const db = openDb(${JSON.stringify(join(dir, 'alone.sqlite'))})
-      await checkpointOnThread(db, () => {}).close()
+      const lines = []
+      await checkpointOnThread(db, (line) => lines.push(line)).close()
       db.close()
-      console.log('closed')
-    `
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20_000 })
+      console.log(lines.length === 0 ? 'closed' : lines.join('; '))`,
+    )
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 })
     expect(out.trim()).toBe('closed')
   })
 })
