@@ -10,7 +10,8 @@ const EVERY_MS = 200
  * hundred commits. Should the thread fail, SQLite checkpoints in the commits again.
  */
 export function checkpointOnThread(db: Db, log: (line: string) => void): { close(): Promise<void> } {
-  const worker = new Worker(new URL('./checkpointThread.js', import.meta.url), { workerData: { dbFile: db.name } })
+  // Plain JavaScript: none of the parent's flags (a loader, an evaluated string) are needed or wanted.
+  const worker = new Worker(new URL('./checkpointThread.js', import.meta.url), { workerData: { dbFile: db.name }, execArgv: [] })
   db.pragma('wal_autocheckpoint = 0')
   let running = false
   let stopped = false
