@@ -3,6 +3,7 @@ import { createFakeApp, flush, type FakeApp } from '../../tests/fakes/app'
 import { createNativeDevice } from '../platform/native/device'
 import { createWebDevice } from '../platform/web/device'
 import { checkForUpdate, lookForNewBuild, readRelease } from './updateCheck'
+import { keepForm, keptFormKeys } from '../session/keptForms'
 import { progressTitle } from './updateInstall'
 
 const CONF = 'common/conf/'
@@ -143,6 +144,38 @@ describe('the answer to the offer', () => {
       `alert:版本更新内容:${RECORD.message}`,
     ])
     expect(fake.files.opened).toEqual(['blob:velloran.apk'])
+  })
+
+  // An accepted update signs the user out as an expired session does: the same things stay.
+  it.each([
+    [
+      'an accepted Android update',
+      async (fake: FakeApp) => {
+        void run(fake, release(RECORD))
+        await flush()
+      },
+    ],
+    [
+      'an expired session ("#401")',
+      async (fake: FakeApp) => {
+        fake.services.ajax('POST', fake.services.api.index.list).catch(() => {})
+        fake.http.open('content/index').failBusiness('登录已失效', '#401')
+        await flush()
+      },
+    ],
+  ])('%s keeps the forms kept unsent and nothing else, and forgets what was kept for reading', async (_case, signOut) => {
+    const fake = createFakeApp({ storage: { cookieKey: 'SID', cookieValue: 'abc', currentUser: { accountId: 9 }, roleType: 'GENERAL', fileType: 'pdf' } })
+    fake.device.shell = true
+    const accept = (v: unknown): v is string => typeof v === 'string'
+    const form = keepForm(fake, { account: '9', form: 'comment:5', accept })
+    form.change('写了一半')
+    form.flush()
+    const kept = keptFormKeys(fake.storage)
+    await fake.reading.put('articles', '7', { contentTitle: '读过的' })
+    await signOut(fake)
+    expect([...fake.plainStore.data.keys(), ...fake.secretStore.data.keys()].sort()).toEqual([...kept].sort())
+    expect(keepForm(fake, { account: '9', form: 'comment:5', accept }).restore()).toBe('写了一半')
+    expect(await fake.reading.get('articles', '7')).toBeUndefined()
   })
 
   it.each([

@@ -6,7 +6,7 @@ import type { Services } from './services'
 export type LaunchContext = Platform & Services
 
 /** What the update check needs; the launch and the version screen both have it. */
-export type UpdateCheckContext = Pick<Platform, 'http' | 'ui' | 'device' | 'files' | 'storage'> & { api: ApiEndpoints }
+export type UpdateCheckContext = Pick<Platform, 'http' | 'ui' | 'device' | 'files' | 'storage' | 'reading'> & { api: ApiEndpoints }
 
 /** The release of one operating system, from the configuration value. */
 export interface ReleaseRecord {
