@@ -282,17 +282,26 @@ describe('outside the shells', () => {
   })
 
   it.each([
-    ['a newer build installing', worker('installing'), true],
-    ['a newer build waiting', worker('waiting'), true],
-    ['nothing newer', worker('nothing'), false],
-    ['a failed look', worker('failure'), false],
-    ['no registration', { getRegistration: async () => undefined }, false],
-    ['no service worker at all', undefined, false],
-  ])('on the version screen the service worker is asked: %s', async (_case, container, found) => {
-    expect(await lookForNewBuild(container)).toBe(found)
-    const fake = browser(UA['desktop Linux'][0], 0, container)
-    await checkForUpdate(ctxOf(fake), { onScreen: true })
-    // A newer build is offered by the worker itself; otherwise the running build is current.
-    expect(dialogs(fake).length).toBe(found ? 0 : 1)
+    ['a newer build installing', worker('installing'), true, true, false],
+    ['a newer build waiting (offered again)', worker('waiting'), true, true, true],
+    ['a newer build waiting that no offer takes', worker('waiting'), false, false, true],
+    ['nothing newer', worker('nothing'), true, false, false],
+    ['a failed look', worker('failure'), true, false, false],
+    ['no registration', { getRegistration: async () => undefined }, true, false, false],
+    ['no service worker at all', undefined, true, false, false],
+  ])('on the version screen the service worker is asked: %s', async (_case, container, offers, found, waits) => {
+    // The running offer of the page, which the version screen asks to offer a waiting build again.
+    const offerWaitingBuild = vi.fn(() => offers)
+    vi.doMock('./serviceWorker', () => ({ offerWaitingBuild }))
+    try {
+      expect(await lookForNewBuild(container)).toBe(found)
+      const fake = browser(UA['desktop Linux'][0], 0, container)
+      await checkForUpdate(ctxOf(fake), { onScreen: true })
+      // A newer build is offered by the worker; otherwise the running build is current.
+      expect(dialogs(fake).length).toBe(found ? 0 : 1)
+      expect(offerWaitingBuild).toHaveBeenCalledTimes(waits ? 2 : 0)
+    } finally {
+      vi.doUnmock('./serviceWorker')
+    }
   })
 })

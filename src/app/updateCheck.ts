@@ -45,16 +45,24 @@ export function readRelease(body: string): ReleaseRecord | null {
 
 const CURRENT = { message: '当前应用已是最新版本！', title: '提示', button: 'OK' }
 
+/** The offer of the running service worker, asked to offer a waiting build again. */
+const offerWaitingBuild = async (): Promise<boolean> => (await import('./serviceWorker')).offerWaitingBuild()
+
 /**
- * Asks the browser's service worker to look for a newer build of the web app; true when one is on its
- * way (the worker's own offer then asks the user). No worker, no newer build.
+ * Asks the browser's service worker to look for a newer build of the web app; true when one is
+ * offered or on its way (its worker's own offer asks once it has installed). A build that already
+ * waits is offered again, even one declined before: the user asked. No worker, no newer build.
  */
-export async function lookForNewBuild(container: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined = globalThis.navigator?.serviceWorker): Promise<boolean> {
+export async function lookForNewBuild(
+  container: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined = globalThis.navigator?.serviceWorker,
+  offerWaiting: () => Promise<boolean> = offerWaitingBuild,
+): Promise<boolean> {
   try {
     const registration = await container?.getRegistration()
     if (!registration) return false
     await registration.update()
-    return Boolean(registration.installing || registration.waiting)
+    if (registration.installing) return true
+    return registration.waiting ? await offerWaiting() : false
   } catch {
     return false
   }
