@@ -281,15 +281,17 @@ describe('outside the shells', () => {
       }) as unknown as ServiceWorkerRegistration,
   })
 
+  // "newer": the worker offers it; "current": the running build is said to be current; "unknown":
+  // the look failed (offline) and, as when the release record cannot be read, nothing is said.
   it.each([
-    ['a newer build installing', worker('installing'), true, true, false],
-    ['a newer build waiting (offered again)', worker('waiting'), true, true, true],
-    ['a newer build waiting that no offer takes', worker('waiting'), false, false, true],
-    ['nothing newer', worker('nothing'), true, false, false],
-    ['a failed look', worker('failure'), true, false, false],
-    ['no registration', { getRegistration: async () => undefined }, true, false, false],
-    ['no service worker at all', undefined, true, false, false],
-  ])('on the version screen the service worker is asked: %s', async (_case, container, offers, found, waits) => {
+    ['a newer build installing', worker('installing'), true, 'newer', false],
+    ['a newer build waiting (offered again)', worker('waiting'), true, 'newer', true],
+    ['a newer build waiting that no offer takes', worker('waiting'), false, 'current', true],
+    ['nothing newer', worker('nothing'), true, 'current', false],
+    ['a failed look', worker('failure'), true, 'unknown', false],
+    ['no registration', { getRegistration: async () => undefined }, true, 'current', false],
+    ['no service worker at all', undefined, true, 'current', false],
+  ] as const)('on the version screen the service worker is asked: %s', async (_case, container, offers, found, waits) => {
     // The running offer of the page, which the version screen asks to offer a waiting build again.
     const offerWaitingBuild = vi.fn(() => offers)
     vi.doMock('./serviceWorker', () => ({ offerWaitingBuild }))
@@ -297,8 +299,7 @@ describe('outside the shells', () => {
       expect(await lookForNewBuild(container)).toBe(found)
       const fake = browser(UA['desktop Linux'][0], 0, container)
       await checkForUpdate(ctxOf(fake), { onScreen: true })
-      // A newer build is offered by the worker; otherwise the running build is current.
-      expect(dialogs(fake).length).toBe(found ? 0 : 1)
+      expect(dialogs(fake).map((c) => c.op === 'nativeAlert' && c.options.message)).toEqual(found === 'current' ? ['当前应用已是最新版本！'] : [])
       expect(offerWaitingBuild).toHaveBeenCalledTimes(waits ? 2 : 0)
     } finally {
       vi.doUnmock('./serviceWorker')
