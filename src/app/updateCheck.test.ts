@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, type FakeApp } from '../../tests/fakes/app'
 import { createNativeDevice } from '../platform/native/device'
 import { createWebDevice } from '../platform/web/device'
-import { checkForUpdate, lookForNewBuild, readRelease } from './updateCheck'
+import { checkForUpdate, lookForNewBuild, readRelease, type BuildLook } from './updateCheck'
 import { keepForm, keptFormKeys } from '../session/keptForms'
 import { progressTitle } from './updateInstall'
 
@@ -283,7 +283,8 @@ describe('outside the shells', () => {
 
   // "newer": the worker offers it; "current": the running build is said to be current; "unknown":
   // the look failed (offline) and, as when the release record cannot be read, nothing is said.
-  it.each([
+  type Container = Pick<ServiceWorkerContainer, 'getRegistration'> | undefined
+  it.each<[string, Container, boolean, BuildLook, boolean]>([
     ['a newer build installing', worker('installing'), true, 'newer', false],
     ['a newer build waiting (offered again)', worker('waiting'), true, 'newer', true],
     ['a newer build waiting that no offer takes', worker('waiting'), false, 'current', true],
@@ -291,7 +292,7 @@ describe('outside the shells', () => {
     ['a failed look', worker('failure'), true, 'unknown', false],
     ['no registration', { getRegistration: async () => undefined }, true, 'current', false],
     ['no service worker at all', undefined, true, 'current', false],
-  ] as const)('on the version screen the service worker is asked: %s', async (_case, container, offers, found, waits) => {
+  ])('on the version screen the service worker is asked: %s', async (_case, container, offers, found, waits) => {
     // The running offer of the page, which the version screen asks to offer a waiting build again.
     const offerWaitingBuild = vi.fn(() => offers)
     vi.doMock('./serviceWorker', () => ({ offerWaitingBuild }))
