@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildApiEndpoints } from '../config/api'
 import { createFakePlatform } from '../platform/fake'
 import { createLauncher } from './launch'
 import { createServices } from './services'
 import { UPDATE_OFFER, browserWorker, startServiceWorker, type ServiceWorkerHandle } from './serviceWorker'
+import { checkForUpdate } from './updateCheck'
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -21,6 +23,9 @@ class FakeWorker implements ServiceWorkerHandle {
   update = () => Promise.resolve()
   messageSkipWaiting() {
     this.skipped++
+  }
+  offerWaiting() {
+    return false
   }
 }
 
@@ -41,7 +46,7 @@ async function setup({ answers = [] as number[], reopen = null as string | null,
   let reloads = 0
   await startServiceWorker({ ui: platform.ui, navigator: launcher.navigator, session: store, createWorker: () => worker, reload: () => reloads++ })
   const offers = () => platform.ui.calls.filter((c) => c.op === 'nativeConfirm')
-  return { launcher, worker, session, offers, reloads: () => reloads, top: () => launcher.navigator.top?.record.path }
+  return { platform, launcher, worker, session, offers, reloads: () => reloads, top: () => launcher.navigator.top?.record.path }
 }
 
 describe('update offer', () => {
@@ -120,6 +125,7 @@ class FakeContainer extends EventTarget {
   registration = new FakeRegistration()
   controller: FakeServiceWorker | null = null
   register = () => Promise.resolve(this.registration)
+  getRegistration = () => Promise.resolve(this.registration)
 
   /** A worker found by the browser: updatefound, as after register() or update(). */
   found(worker: FakeServiceWorker) {
@@ -212,5 +218,52 @@ describe('update offer over the browser\'s worker', () => {
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }])
     container.takesOver(waiting)
     expect(reloads()).toBe(1)
+  })
+
+  describe('asked for on the version screen', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    /** A build offered by itself and declined, then "检查更新" in the browser. */
+    async function declinedThenAsked(answers: number[]) {
+      const container = running()
+      vi.stubGlobal('navigator', { serviceWorker: container })
+      const started = await setup({ answers: [1, ...answers], createWorker: () => browserWorker('./sw.js', './', asContainer(container)) })
+      const next = new FakeServiceWorker()
+      container.found(next)
+      container.installed(next)
+      await flush()
+      expect(started.offers()).toHaveLength(1)
+      const ctx = { ...started.platform, api: buildApiEndpoints('http://facade.test/vlrn-facade-app/') }
+      const ask = async () => {
+        await checkForUpdate(ctx, { onScreen: true })
+        await flush()
+      }
+      const current = () => started.platform.ui.calls.filter((c) => c.op === 'nativeAlert')
+      return { ...started, container, next, ask, current }
+    }
+
+    it('offers the declined build again, and 确认 then hands the page over', async () => {
+      const { offers, next, ask, current, container, reloads } = await declinedThenAsked([1, 0])
+      await ask()
+      expect(offers()).toHaveLength(2)
+      expect(current()).toEqual([])
+      // The browser's own look, which finds nothing newer, still offers nothing by itself.
+      container.registration.dispatchEvent(new Event('updatefound'))
+      await flush()
+      expect(offers()).toHaveLength(2)
+      await ask()
+      expect(offers()).toHaveLength(3)
+      expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }])
+      container.takesOver(next)
+      expect(reloads()).toBe(1)
+    })
+
+    it('says the running build is current once the waiting one is gone', async () => {
+      const { offers, ask, current, container } = await declinedThenAsked([])
+      container.registration.waiting = null
+      await ask()
+      expect(offers()).toHaveLength(1)
+      expect(current().map((c) => c.op === 'nativeAlert' && c.options.message)).toEqual(['当前应用已是最新版本！'])
+    })
   })
 })

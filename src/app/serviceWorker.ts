@@ -15,6 +15,8 @@ export interface ServiceWorkerHandle {
   register(): Promise<unknown>
   update(): Promise<unknown>
   messageSkipWaiting(): void
+  /** "waiting" again for a build that waits, offered before or not; false when none waits. */
+  offerWaiting(): boolean
 }
 
 export interface UpdateOfferDeps {
@@ -24,6 +26,17 @@ export interface UpdateOfferDeps {
   session?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
   createWorker?: () => ServiceWorkerHandle
   reload?: () => void
+}
+
+/** The running offer's way to offer a waiting build again; there is none before registration. */
+let offerAgain: (() => boolean) | null = null
+
+/**
+ * The user asked for a new build (the version screen): a build that waits is offered again, even
+ * one declined earlier on this page. False when none waits.
+ */
+export function offerWaitingBuild(): boolean {
+  return offerAgain?.() ?? false
 }
 
 /**
@@ -58,6 +71,7 @@ export async function startServiceWorker(deps: UpdateOfferDeps): Promise<void> {
       .finally(() => (offering = false))
   })
   await worker.register()
+  offerAgain = () => worker.offerWaiting()
   // An installed app may stay open for days: look for a new build whenever it comes to the front.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') worker.update().catch(() => {})
@@ -81,12 +95,14 @@ export function browserWorker(
   const offered = new WeakSet<ServiceWorker>()
   // A worker is a new build only while another one controls the page. WebKit hands the first
   // worker of a profile the page (its clientsClaim) before it reports that worker "installed", so
-  // the controller then is that very worker: nothing new. Each waiting worker is offered once a page.
-  const offer = (worker: ServiceWorker) => {
+  // the controller then is that very worker: nothing new. Each waiting worker is offered once a page
+  // by itself; `asked` (the user asked for a new build) offers it again. True when it is offered.
+  const offer = (worker: ServiceWorker, asked = false) => {
     const controller = container.controller
-    if (!controller || controller === worker || offered.has(worker)) return
+    if (!controller || controller === worker || (offered.has(worker) && !asked)) return false
     offered.add(worker)
     emit('waiting')
+    return true
   }
   // updatefound also names a worker that was already installing when register() resolved.
   const watch = (worker: ServiceWorker | null) => {
@@ -109,6 +125,7 @@ export function browserWorker(
     update: () => registration?.update() ?? Promise.resolve(),
     // The generated worker takes over on this message (it does not skip waiting by itself).
     messageSkipWaiting: () => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }),
+    offerWaiting: () => Boolean(registration?.waiting && offer(registration.waiting, true)),
   }
 }
 

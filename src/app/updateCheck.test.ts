@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, type FakeApp } from '../../tests/fakes/app'
 import { createNativeDevice } from '../platform/native/device'
 import { createWebDevice } from '../platform/web/device'
-import { checkForUpdate, lookForNewBuild, readRelease } from './updateCheck'
+import { checkForUpdate, lookForNewBuild, readRelease, type BuildLook } from './updateCheck'
+import { keepForm, keptFormKeys } from '../session/keptForms'
 import { progressTitle } from './updateInstall'
 
 const CONF = 'common/conf/'
@@ -145,6 +146,38 @@ describe('the answer to the offer', () => {
     expect(fake.files.opened).toEqual(['blob:velloran.apk'])
   })
 
+  // An accepted update signs the user out as an expired session does: the same things stay.
+  it.each([
+    [
+      'an accepted Android update',
+      async (fake: FakeApp) => {
+        void run(fake, release(RECORD))
+        await flush()
+      },
+    ],
+    [
+      'an expired session ("#401")',
+      async (fake: FakeApp) => {
+        fake.services.ajax('POST', fake.services.api.index.list).catch(() => {})
+        fake.http.open('content/index').failBusiness('登录已失效', '#401')
+        await flush()
+      },
+    ],
+  ])('%s keeps the forms kept unsent and nothing else, and forgets what was kept for reading', async (_case, signOut) => {
+    const fake = createFakeApp({ storage: { cookieKey: 'SID', cookieValue: 'abc', currentUser: { accountId: 9 }, roleType: 'GENERAL', fileType: 'pdf' } })
+    fake.device.shell = true
+    const accept = (v: unknown): v is string => typeof v === 'string'
+    const form = keepForm(fake, { account: '9', form: 'comment:5', accept })
+    form.change('写了一半')
+    form.flush()
+    const kept = keptFormKeys(fake.storage)
+    await fake.reading.put('articles', '7', { contentTitle: '读过的' })
+    await signOut(fake)
+    expect([...fake.plainStore.data.keys(), ...fake.secretStore.data.keys()].sort()).toEqual([...kept].sort())
+    expect(keepForm(fake, { account: '9', form: 'comment:5', accept }).restore()).toBe('写了一半')
+    expect(await fake.reading.get('articles', '7')).toBeUndefined()
+  })
+
   it.each([
     ['a status of 404', (d: FakeApp['files']['downloads'][0]) => d.finish({ statusCode: 404, filePath: '' }), '下载失败:404'],
     ['no answer', (d: FakeApp['files']['downloads'][0]) => d.fail(), '下载失败:0'],
@@ -248,18 +281,29 @@ describe('outside the shells', () => {
       }) as unknown as ServiceWorkerRegistration,
   })
 
-  it.each([
-    ['a newer build installing', worker('installing'), true],
-    ['a newer build waiting', worker('waiting'), true],
-    ['nothing newer', worker('nothing'), false],
-    ['a failed look', worker('failure'), false],
-    ['no registration', { getRegistration: async () => undefined }, false],
-    ['no service worker at all', undefined, false],
-  ])('on the version screen the service worker is asked: %s', async (_case, container, found) => {
-    expect(await lookForNewBuild(container)).toBe(found)
-    const fake = browser(UA['desktop Linux'][0], 0, container)
-    await checkForUpdate(ctxOf(fake), { onScreen: true })
-    // A newer build is offered by the worker itself; otherwise the running build is current.
-    expect(dialogs(fake).length).toBe(found ? 0 : 1)
+  // "newer": the worker offers it; "current": the running build is said to be current; "unknown":
+  // the look failed (offline) and, as when the release record cannot be read, nothing is said.
+  type Container = Pick<ServiceWorkerContainer, 'getRegistration'> | undefined
+  it.each<[string, Container, boolean, BuildLook, boolean]>([
+    ['a newer build installing', worker('installing'), true, 'newer', false],
+    ['a newer build waiting (offered again)', worker('waiting'), true, 'newer', true],
+    ['a newer build waiting that no offer takes', worker('waiting'), false, 'current', true],
+    ['nothing newer', worker('nothing'), true, 'current', false],
+    ['a failed look', worker('failure'), true, 'unknown', false],
+    ['no registration', { getRegistration: async () => undefined }, true, 'current', false],
+    ['no service worker at all', undefined, true, 'current', false],
+  ])('on the version screen the service worker is asked: %s', async (_case, container, offers, found, waits) => {
+    // The running offer of the page, which the version screen asks to offer a waiting build again.
+    const offerWaitingBuild = vi.fn(() => offers)
+    vi.doMock('./serviceWorker', () => ({ offerWaitingBuild }))
+    try {
+      expect(await lookForNewBuild(container)).toBe(found)
+      const fake = browser(UA['desktop Linux'][0], 0, container)
+      await checkForUpdate(ctxOf(fake), { onScreen: true })
+      expect(dialogs(fake).map((c) => c.op === 'nativeAlert' && c.options.message)).toEqual(found === 'current' ? ['当前应用已是最新版本！'] : [])
+      expect(offerWaitingBuild).toHaveBeenCalledTimes(waits ? 2 : 0)
+    } finally {
+      vi.doUnmock('./serviceWorker')
+    }
   })
 })

@@ -6,7 +6,7 @@ import type { Services } from './services'
 export type LaunchContext = Platform & Services
 
 /** What the update check needs; the launch and the version screen both have it. */
-export type UpdateCheckContext = Pick<Platform, 'http' | 'ui' | 'device' | 'files' | 'storage'> & { api: ApiEndpoints }
+export type UpdateCheckContext = Pick<Platform, 'http' | 'ui' | 'device' | 'files' | 'storage' | 'reading'> & { api: ApiEndpoints }
 
 /** The release of one operating system, from the configuration value. */
 export interface ReleaseRecord {
@@ -45,18 +45,30 @@ export function readRelease(body: string): ReleaseRecord | null {
 
 const CURRENT = { message: '当前应用已是最新版本！', title: '提示', button: 'OK' }
 
+/** The offer of the running service worker, asked to offer a waiting build again. */
+const offerWaitingBuild = async (): Promise<boolean> => (await import('./serviceWorker')).offerWaitingBuild()
+
+/** What the browser's look for a newer build of the web app found. */
+export type BuildLook = 'newer' | 'current' | 'unknown'
+
 /**
- * Asks the browser's service worker to look for a newer build of the web app; true when one is on its
- * way (the worker's own offer then asks the user). No worker, no newer build.
+ * Asks the browser's service worker to look for a newer build of the web app: "newer" when one is
+ * offered or on its way (its worker's own offer asks once it has installed), "current" when there is
+ * none (no worker, no newer build), "unknown" when the look failed (offline). A build that already
+ * waits is offered again, even one declined before: the user asked.
  */
-export async function lookForNewBuild(container: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined = globalThis.navigator?.serviceWorker): Promise<boolean> {
+export async function lookForNewBuild(
+  container: Pick<ServiceWorkerContainer, 'getRegistration'> | undefined = globalThis.navigator?.serviceWorker,
+  offerWaiting: () => Promise<boolean> = offerWaitingBuild,
+): Promise<BuildLook> {
   try {
     const registration = await container?.getRegistration()
-    if (!registration) return false
+    if (!registration) return 'current'
     await registration.update()
-    return Boolean(registration.installing || registration.waiting)
+    if (registration.installing) return 'newer'
+    return registration.waiting && (await offerWaiting()) ? 'newer' : 'current'
   } catch {
-    return false
+    return 'unknown'
   }
 }
 
@@ -70,7 +82,8 @@ export async function lookForNewBuild(container: Pick<ServiceWorkerContainer, 'g
  */
 export async function checkForUpdate(ctx: UpdateCheckContext, { onScreen }: { onScreen: boolean }): Promise<void> {
   if (!ctx.device.inShell()) {
-    if (onScreen && !(await lookForNewBuild())) await ctx.ui.nativeAlert(CURRENT)
+    // A look that failed says nothing, as an unreadable release record does.
+    if (onScreen && (await lookForNewBuild()) === 'current') await ctx.ui.nativeAlert(CURRENT)
     return
   }
   const os = ctx.device.osName()

@@ -2,9 +2,10 @@
 // installer. Loaded only once the user has accepted an update.
 import type { Platform } from '../platform'
 import type { DownloadProgress, DownloadResult } from '../platform/files'
+import { endSessionKeepingForms } from '../session/sessionEnd'
 
 /** What the install needs of the platform, and of the release: where it is and what it brings. */
-export type InstallContext = Pick<Platform, 'ui' | 'files' | 'storage'>
+export type InstallContext = Pick<Platform, 'ui' | 'files' | 'storage' | 'reading'>
 export interface InstallableRelease {
   url: string
   message: string
@@ -29,8 +30,9 @@ export function progressTitle({ state, downloadedSize, totalSize }: DownloadProg
 }
 
 export async function installAndroidRelease(ctx: InstallContext, release: InstallableRelease): Promise<void> {
-  // The new version starts from an empty storage: the user signs in again.
-  ctx.storage.clear()
+  // The new version starts signed out, as after an expired session: the user signs in again and
+  // finds what they had typed and not yet sent.
+  endSessionKeepingForms(ctx.storage, () => void ctx.reading.clear().catch(() => {}))
   const waiting = ctx.ui.showWaiting('下载更新中，请勿关闭')
   let result: DownloadResult
   try {

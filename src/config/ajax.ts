@@ -1,7 +1,8 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
-import { KEPT_FORM_KEYS, STORAGE_KEYS } from '../session/keys'
+import { STORAGE_KEYS } from '../session/keys'
+import { endSessionKeepingForms } from '../session/sessionEnd'
 import { NETWORK_TIMEOUT_MS } from './network'
 
 /** The facade's envelope. */
@@ -137,11 +138,7 @@ export function createAjax({ http, storage, ui, stopPullDownRefresh, restart, no
         const title = parsed.errorMsg ? parsed.errorMsg.replace('冻结', '注销') : SERVICE_FAILURE
         if (parsed.errorCode === '#401') {
           sessionEnded = true
-          // The whole storage goes but for the forms kept unsent: text lost to an expired session is
-          // lost data. They are offered to the same account once it signs in again, and removed when
-          // another account signs in on this device.
-          storage.clear(KEPT_FORM_KEYS)
-          forgetKept()
+          endSessionKeepingForms(storage, forgetKept)
           restart()
           // Told in any case; a quiet caller hears no more of a session that has ended.
           const settled = rejectOnFailure && !quiet

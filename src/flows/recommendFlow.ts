@@ -5,6 +5,9 @@ import type { KeptForm } from './formKeeping'
 import { alertThenGo } from './notice'
 import { createSubmitOnce } from './submitOnce'
 
+/** The most attachments a self-recommendation carries. */
+export const MAX_RECOMMEND_ANNEXES = 10
+
 // A type (not an interface) so it passes as request fields.
 export type RecommendFields = {
   title: string

@@ -1,5 +1,5 @@
 import type { AppStorage } from '../platform/storage'
-import { KEPT_FORM_KEYS, STORAGE_KEYS } from './keys'
+import { STORAGE_KEYS } from './keys'
 
 // The kept forms' records as the start needs them: whose they are, and removing them with an
 // account or around a cleared storage. Keeping a form's text is keptForms.ts, loaded with the forms.
@@ -69,13 +69,7 @@ export function keptFormKeys(storage: AppStorage): string[] {
   return storage.getText(KEPT_CHOICE_KEY) === '' ? keys : [...keys, KEPT_CHOICE_KEY]
 }
 
-/**
- * Empties the whole storage but for the kept forms: what an expired session interrupted is still
- * offered to its account once it signs in again (another account's sign-in removes it).
- */
-export function clearKeepingForms(storage: AppStorage): void {
-  storage.clear(KEPT_FORM_KEYS)
-}
+export { clearKeepingForms } from './sessionEnd'
 
 /** A picture the chooser handed back after the system had ended the app while it was open. */
 export interface RestoredPicture {

@@ -79,6 +79,33 @@ describe('attachments of a self-recommendation', () => {
     expect(stored).toEqual({ status: 200, text: pdfBytes().toString() })
   })
 
+  it('takes ten attachments and refuses the eleventh before the upload page opens; the ten are saved', async () => {
+    const page = await openForm()
+    const title = `自荐十份 ${Date.now()}`
+    await page.getByPlaceholder('请推荐自己(标题)').fill(title)
+    for (let i = 1; i <= 10; i++) {
+      const frame = await openUploadPage(page)
+      await frame.locator('#file').setInputFiles({ name: `简历${i}.pdf`, mimeType: 'application/pdf', buffer: pdfBytes() })
+      await page.getByRole('button', { name: 'OK' }).click()
+      await page.locator('.attachment-row__name', { hasText: `简历${i}.pdf` }).waitFor()
+      await page.getByText('上传成功', { exact: true }).waitFor({ state: 'hidden' })
+    }
+    await page.getByRole('button', { name: '添加附件' }).click()
+    await page.getByText('附件最多选择10个').waitFor()
+    await shot(page, 'attachments-eleventh-refused')
+    expect(await page.locator(UPLOAD_FRAME).count()).toBe(0)
+    expect(await page.locator('.attachment-row').count()).toBe(10)
+
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('内容提交成功').waitFor()
+    const asBoss = await facadeAs(BOSS)
+    const waiting = (await asBoss('recommendSelf/query/self/recommends/wait', { pageSize: 100, startRow: 0 })).selfRecommendDtos as Array<Record<string, string>>
+    const mine = waiting.find((r) => r.contentTitle === title)
+    expect(mine).toBeDefined()
+    const detail = await asBoss('content/queryContentDetail', { contentId: mine!.contentId, pageSize: 0, startRow: 0 })
+    expect(detail.annexList).toHaveLength(10)
+  })
+
   it('a ".docx" is refused under the PDF rule and nothing is uploaded', async () => {
     const page = await openForm()
     const bucketRequests: string[] = []

@@ -282,6 +282,16 @@ describe('installed app', () => {
     expect(await build()).toBe('first')
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
 
+    // Asked for on the version screen, the declined build is offered again.
+    await page.evaluate(() => window.__vlrnDev?.navigateTo('/pages/common/version'))
+    await page.getByRole('button', { name: '检查更新' }).filter({ visible: true }).click()
+    await page.getByText('有新版本发布了，是否更新？').waitFor()
+    await shot(page, 'pwa-offer-asked-again')
+    expect(await page.getByText('当前应用已是最新版本！').count()).toBe(0)
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByText('有新版本发布了，是否更新？').waitFor({ state: 'hidden' })
+    expect(await build()).toBe('first')
+
     // A reload is not a new start: the running build stays and the offer comes again.
     await page.reload()
     await page.getByText('有新版本发布了，是否更新？').waitFor()

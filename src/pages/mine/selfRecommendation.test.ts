@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from '../../../tests/fakes/app'
 import { openAttachmentForm } from '../../../tests/fakes/handBack'
+import myrecomm from '../my/myrecommend/myrecomm'
 import selfRecommendation from './selfRecommendation'
 
 const PATH = 'pages/mine/selfRecommendation'
@@ -96,5 +97,38 @@ describe('self-recommendation', () => {
     expect(model.onBackPress({ from: 'backbutton' })).toBe(true)
     await flush()
     expect(app.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+})
+
+describe('the attachment limit of both self-recommendation forms', () => {
+  const forms = {
+    selfRecommendation: () => open(),
+    myrecomm: () => openAttachmentForm(myrecomm, 'pages/my/myrecommend/myrecomm', (model) => model.getfile()),
+  }
+  const add = (model: unknown) => {
+    const m = model as { getFile?: () => void; getfile?: () => void }
+    ;(m.getFile ?? m.getfile)!()
+  }
+  const removeFirst = (model: unknown) => {
+    const m = model as { handleDeleteFile?: (i: number) => Promise<void>; longtapChooseImgs?: (i: number) => Promise<void> }
+    return (m.handleDeleteFile ?? m.longtapChooseImgs)!(0)
+  }
+
+  it.each([
+    ['selfRecommendation', 9, true],
+    ['selfRecommendation', 10, false],
+    ['myrecomm', 9, true],
+    ['myrecomm', 10, false],
+  ] as const)('%s holding %i attachments opens the picker: %s', async (form, held, opens) => {
+    const { model, app, upload } = await forms[form]()
+    for (let i = 0; i < held; i++) upload(`velloran/1766000000000@简历${i}.pdf`, `简历${i}.pdf`)
+    add(model)
+    expect(app.attachments.openings).toHaveLength(opens ? held + 1 : held)
+    expect(app.ui.toasts.filter((t) => t !== '文件上传成功')).toEqual(opens ? [] : ['附件最多选择10个'])
+    if (opens) return
+    // Once one is deleted there is room again.
+    await removeFirst(model)
+    add(model)
+    expect(app.attachments.openings).toHaveLength(held + 1)
   })
 })

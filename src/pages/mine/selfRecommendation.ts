@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../context'
-import { createRecommendFlow } from '../../flows/recommendFlow'
+import { MAX_RECOMMEND_ANNEXES, createRecommendFlow } from '../../flows/recommendFlow'
 import { useAttachments } from '../../flows/attachments'
 import { keptShape, useKeptForm } from '../../flows/formKeeping'
 
@@ -22,6 +22,7 @@ export default definePage((ctx) => {
     fileType: state.fileType,
     deleteText: '是否删除该附件?',
     lists: () => ({ shown: form.file, stored: form.uploadFile }),
+    max: MAX_RECOMMEND_ANNEXES,
   })
   const kept = useKeptForm<KeptRecommendation>(ctx, {
     read: () => ({ title: form.title, content: form.content, file: [...form.file], uploadFile: [...form.uploadFile] }),

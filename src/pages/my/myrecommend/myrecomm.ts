@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../context'
-import { createRecommendFlow } from '../../../flows/recommendFlow'
+import { MAX_RECOMMEND_ANNEXES, createRecommendFlow } from '../../../flows/recommendFlow'
 import { useAttachments } from '../../../flows/attachments'
 import { keptShape, useKeptForm } from '../../../flows/formKeeping'
 
@@ -25,6 +25,7 @@ export default definePage((ctx) => {
     fileType: 'pdf',
     deleteText: '是否删除该文件 ?',
     lists: () => ({ shown: state.chooseImgs, stored: state.upChooseImgs }),
+    max: MAX_RECOMMEND_ANNEXES,
   })
   const kept = useKeptForm<KeptRecommendation>(ctx, {
     read: () => ({ title: state.ideaTitle, content: state.ideaContent, files: [...state.chooseImgs], storedFiles: [...state.upChooseImgs] }),
