@@ -62,6 +62,12 @@ const TITLES: Record<string, string> = {
   NEWS: 'Velloran',
 }
 
+/** The title bar's text for a content type; none for a self-recommendation or a code it does not know. */
+function titleOf(contentType: unknown): string | undefined {
+  // Only the table's own entries: "constructor" or "__proto__" would find the object's own machinery.
+  return typeof contentType === 'string' && Object.hasOwn(TITLES, contentType) ? TITLES[contentType] : undefined
+}
+
 /** The text after the last "@" of a stored attachment name (the whole name when it holds none). */
 export const annexDisplayName = shownName
 
@@ -157,7 +163,7 @@ export default definePage((ctx) => {
       contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
     }
     if (isNews) state.isNews = true
-    const title = TITLES[detail.contentType]
+    const title = titleOf(detail.contentType)
     if (title) page.setTitle(title)
   }
 
