@@ -100,8 +100,8 @@ export default definePage((ctx) => {
     apply(piece) {
       const at = types.findIndex((t) => t.code === piece.type)
       if (at >= 0) state.index = at
-      // Kept from the editor itself, so within its limit; cut only what another shape could bring.
-      state.ideaTitle = [...piece.title].slice(0, TITLE_MAX).join('')
+      // As the form held it: a title loaded longer than the limit stays whole (the limit is for typing).
+      state.ideaTitle = piece.title
       state.ideaContent = piece.content
       state.chooseImgs = piece.images.map((name) => oss.objectUrl(name))
       state.upChooseImgs = [...piece.images]
