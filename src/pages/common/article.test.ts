@@ -65,6 +65,9 @@ describe('article: detail', () => {
     ['NEWS', ['Velloran'], true],
     ['SELF_RECOMMEND', [], false],
     ['SOMETHING_ELSE', [], false],
+    // Names every object answers to are no types either: the title stays "详情".
+    ['constructor', [], false],
+    ['__proto__', [], false],
   ])('type %s sets the titles %j (news %s)', async (contentType, titles, isNews) => {
     const { model, app } = await open(detail({ contentType }))
     expect(app.titles).toEqual(titles)

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import { definePage } from '../../context'
-import { keptShape, useKeptForm } from '../../flows/formKeeping'
+import { definePage, type AppContext } from '../../context'
+import { keptShape, useKeptForm, type KeptForm } from '../../flows/formKeeping'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { readKept } from '../../flows/keptReading'
 import { networkAtHand } from '../../flows/offline'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
-import { isCancelledShare } from '../../platform/share'
-import { isRecord, numberOf, recordsOf, textOf, textsOf } from '../../utils/answers'
+import { isCancelledShare, type ShareWebLink } from '../../platform/share'
+import { isRecord, numberOf, recordsOf, textOf, textsOf, withTexts } from '../../utils/answers'
 import { DEPARTMENT_RULES, departmentLine } from '../../utils/department'
 import { linkOf, sanitizeHtml } from '../../utils/html'
 
@@ -62,6 +62,12 @@ const TITLES: Record<string, string> = {
   NEWS: 'Velloran',
 }
 
+/** The title bar's text for a content type; none for a self-recommendation or a code it does not know. */
+function titleOf(contentType: unknown): string | undefined {
+  // Only the table's own entries: "constructor" or "__proto__" would find the object's own machinery.
+  return typeof contentType === 'string' && Object.hasOwn(TITLES, contentType) ? TITLES[contentType] : undefined
+}
+
 /** The text after the last "@" of a stored attachment name (the whole name when it holds none). */
 export const annexDisplayName = shownName
 
@@ -82,20 +88,55 @@ export function shareLink(articleId: string, scene: string): string {
 /** A comment as drawn: every shown field a text (the facade's rows may hold anything). */
 function commentOf(row: Record<string, unknown>): CommentRecord {
   return {
-    ...row,
+    ...withTexts<CommentRecord>(row, ['avatarUrl', 'customerName', 'commentBody']),
     id: row.id == null ? undefined : textOf(row.id),
-    avatarUrl: textOf(row.avatarUrl),
-    customerName: textOf(row.customerName),
     directlyDepartmentName: row.directlyDepartmentName == null ? undefined : textOf(row.directlyDepartmentName),
-    commentBody: textOf(row.commentBody),
     delFlag: row.delFlag === true,
   }
 }
 
-export default definePage((ctx) => {
-  const { ajax, api, connectivity, device, helpers, oss, page, reading, share, storage, timers, ui } = ctx
+/** The detail as drawn: texts and counts as such, pictures as addresses, attachments by their shown names, a news body sanitised. */
+function articleOf(detail: Record<string, unknown>, oss: Pick<AppContext['oss'], 'objectUrl'>): ArticleDetails {
+  return {
+    ...withTexts<ArticleDetails>(detail, ['contentTitle', 'contentBody', 'avatar', 'submitAccountName', 'directlyDepartmentName', 'businessDivisionName', 'showSubmitTime']),
+    images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
+    annexList: textsOf(detail.annexList).map(annexDisplayName),
+    readNum: numberOf(detail.readNum),
+    thumbsUpNum: numberOf(detail.thumbsUpNum),
+    commentNum: numberOf(detail.commentNum),
+    commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
+    contentHtml: detail.contentType === 'NEWS' ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
+  }
+}
 
-  const state = reactive({
+function authorDepartment(detail: ArticleDetails | null): string {
+  return detail ? departmentLine(detail.directlyDepartmentName, detail.businessDivisionName, DEPARTMENT_RULES.author) : ''
+}
+
+/** What the share of the article with `target` carries: the portal's page of it, under its title. */
+function shareOf(articleId: string, title: string, target: ShareTarget): ShareWebLink {
+  return {
+    provider: 'weixin',
+    scene: target.scene,
+    href: shareLink(articleId, target.scene),
+    title: `【Velloran】${title}`,
+    summary: title,
+    imageUrl: `${PORTAL_HOST}/appdownload/img/qrcode.png`,
+  }
+}
+
+/** A link in a news body opens in the system, never in the app's own page. */
+function openLink(device: Pick<AppContext['device'], 'openUrl'>, target: EventTarget | null) {
+  const href = linkOf(target)
+  if (href) device.openUrl(href)
+}
+
+function storedUser(storage: Pick<AppContext['storage'], 'getJson'>): { avatarUrl?: string; customerName?: string } {
+  return storage.getJson(STORAGE_KEYS.currentUser) ?? {}
+}
+
+function articleState() {
+  return reactive({
     articleId: '',
     articleDetails: null as ArticleDetails | null,
     isNews: false,
@@ -112,59 +153,34 @@ export default definePage((ctx) => {
     /** What is shown was kept on the device: the network is gone or slow. */
     offline: false,
   })
-  // One tap, one action: a second tap while the first is under way does nothing.
-  const sending = createSubmitOnce()
-  const praising = createSubmitOnce()
-  const deleting = createSubmitOnce()
-  const loadingMore = createSubmitOnce()
-  const sharing = createSubmitOnce()
-  const kept = useKeptForm<{ comment: string }>(ctx, {
-    read: () => ({ comment: state.comment }),
-    apply: (draft) => (state.comment = draft.comment),
-    accept: keptShape<{ comment: string }>({ comment: 'text' }),
-  })
+}
 
-  function comments(): CommentRecord[] {
-    return state.articleDetails?.commentDtoList ?? []
-  }
+type ArticleState = ReturnType<typeof articleState>
 
-  function footer() {
-    return commentFooter(comments().length, state.noMoreComment)
-  }
+function shownComments(state: ArticleState): CommentRecord[] {
+  return state.articleDetails?.commentDtoList ?? []
+}
 
-  function currentUser(): { avatarUrl?: string; customerName?: string } {
-    return storage.getJson(STORAGE_KEYS.currentUser) ?? {}
-  }
-
-  function showDetail(detail: ArticleDetails) {
-    if (!isRecord(detail)) return
-    const isNews = detail.contentType === 'NEWS'
-    state.articleDetails = {
-      ...detail,
-      contentTitle: textOf(detail.contentTitle),
-      contentBody: textOf(detail.contentBody),
-      images: textsOf(detail.images).map((name) => oss.objectUrl(name)).filter((url) => url !== ''),
-      annexList: textsOf(detail.annexList).map(annexDisplayName),
-      avatar: textOf(detail.avatar),
-      submitAccountName: textOf(detail.submitAccountName),
-      directlyDepartmentName: textOf(detail.directlyDepartmentName),
-      businessDivisionName: textOf(detail.businessDivisionName),
-      showSubmitTime: textOf(detail.showSubmitTime),
-      readNum: numberOf(detail.readNum),
-      thumbsUpNum: numberOf(detail.thumbsUpNum),
-      commentNum: numberOf(detail.commentNum),
-      commentDtoList: recordsOf<Record<string, unknown>>(detail.commentDtoList).map(commentOf),
-      contentHtml: isNews ? sanitizeHtml(textOf(detail.contentBody)) : undefined,
-    }
-    if (isNews) state.isNews = true
-    const title = TITLES[detail.contentType]
-    if (title) page.setTitle(title)
-  }
-
+/**
+ * Reading the article: what was kept of it is drawn at once, the facade's answer when it comes, and
+ * the article is read again where it stands when the network is back while the kept one is shown.
+ */
+function articleReader(ctx: Pick<AppContext, 'ajax' | 'api' | 'connectivity' | 'helpers' | 'oss' | 'page' | 'reading' | 'timers'>, state: ArticleState) {
+  const { ajax, api, connectivity, oss, page, reading } = ctx
   // Only the latest read draws: a reload after a comment replaces the one before.
   let reads = 0
   /** A fresh answer is shown: what was kept is older and stays off the screen. */
   let fresh = false
+  let stopReconnect: (() => void) | null = null
+
+  function showDetail(detail: unknown) {
+    if (!isRecord(detail)) return
+    state.articleDetails = articleOf(detail, oss)
+    if (detail.contentType === 'NEWS') state.isNews = true
+    const title = titleOf(detail.contentType)
+    if (title) page.setTitle(title)
+  }
+
   function getArticleInfo() {
     const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: state.startRow }
     const read = ++reads
@@ -189,6 +205,35 @@ export default definePage((ctx) => {
     })
   }
 
+  return {
+    getArticleInfo,
+    open() {
+      void getArticleInfo()
+      stopReconnect = connectivity.onOnline(() => {
+        if (state.offline) void getArticleInfo()
+      })
+    },
+    close() {
+      stopReconnect?.()
+      stopReconnect = null
+    },
+  }
+}
+
+// ── what the reader does: one tap, one action (a second tap while the first is under way does nothing) ──
+
+/** Sending a comment, deleting one and loading more of them. */
+function commentHandlers(
+  ctx: Pick<AppContext, 'ajax' | 'api' | 'connectivity' | 'helpers' | 'storage' | 'timers' | 'ui'>,
+  state: ArticleState,
+  kept: KeptForm,
+  reload: () => Promise<void>,
+) {
+  const { ajax, api, helpers, storage, timers, ui } = ctx
+  const sending = createSubmitOnce()
+  const deleting = createSubmitOnce()
+  const loadingMore = createSubmitOnce()
+
   function handleComment() {
     if (sending.busy || !networkAtHand(ctx)) return
     const text = state.comment.trim()
@@ -203,31 +248,17 @@ export default definePage((ctx) => {
       (rejectOnFailure) => ajax('POST', api.index.comment, fields, rejectOnFailure),
       () => {
         helpers.alert('评论成功')
-        void getArticleInfo()
+        void reload()
         // Shown at once; the reloaded detail replaces it with the stored comment.
-        comments().push({
+        shownComments(state).push({
           avatarUrl: state.headImg,
           commentBody: text,
           contentId: state.articleId,
           contentTitle: detail.contentTitle,
-          customerName: currentUser().customerName,
+          customerName: storedUser(storage).customerName,
         })
         state.comment = ''
         kept.done()
-      },
-    )
-  }
-
-  function handlePraise() {
-    const detail = state.articleDetails
-    if (!detail || praising.busy || !networkAtHand(ctx)) return
-    const liked = detail.thumbsUpYesOrNo === true
-    // The flight lasts until the reloaded detail has come: only then does the icon show the new state.
-    return praising.run(
-      (rejectOnFailure) => ajax('POST', api.index.thumbsUpOperation, { contentId: state.articleId, contentTitle: detail.contentTitle }, rejectOnFailure),
-      () => {
-        helpers.alert(liked ? '取消点赞成功' : '点赞成功')
-        return getArticleInfo()
       },
     )
   }
@@ -243,7 +274,7 @@ export default definePage((ctx) => {
       () => {
         state.startRow = 0
         helpers.alert('删除成功')
-        timers.setTimeout(() => void getArticleInfo(), 0)
+        timers.setTimeout(() => void reload(), 0)
       },
     )
   }
@@ -264,11 +295,37 @@ export default definePage((ctx) => {
         const rows = recordsOf<Record<string, unknown>>(answer).map(commentOf)
         state.noMoreComment = rows.length !== COMMENT_PAGE
         if (state.articleDetails) {
-          state.articleDetails.commentDtoList = [...comments(), ...rows]
+          state.articleDetails.commentDtoList = [...shownComments(state), ...rows]
         }
       },
     )
   }
+
+  return { handleComment, handleDeleteComment, handleGetCommentList }
+}
+
+/** The thumbs-up, on or off: the flight lasts until the reloaded detail has come, and only then does the icon show the new state. */
+function praiseHandler(ctx: Pick<AppContext, 'ajax' | 'api' | 'connectivity' | 'helpers'>, state: ArticleState, reload: () => Promise<void>) {
+  const { ajax, api, helpers } = ctx
+  const praising = createSubmitOnce()
+  return function handlePraise() {
+    const detail = state.articleDetails
+    if (!detail || praising.busy || !networkAtHand(ctx)) return
+    const liked = detail.thumbsUpYesOrNo === true
+    return praising.run(
+      (rejectOnFailure) => ajax('POST', api.index.thumbsUpOperation, { contentId: state.articleId, contentTitle: detail.contentTitle }, rejectOnFailure),
+      () => {
+        helpers.alert(liked ? '取消点赞成功' : '点赞成功')
+        return reload()
+      },
+    )
+  }
+}
+
+/** The share panel: opened from the title bar, closed by "取消分享" or by a share that went through. */
+function sharePanel(ctx: Pick<AppContext, 'helpers' | 'share' | 'ui'>, state: ArticleState) {
+  const { helpers, share, ui } = ctx
+  const sharing = createSubmitOnce()
 
   function openShare() {
     state.sharePanel = true
@@ -284,15 +341,7 @@ export default definePage((ctx) => {
    */
   function handleShareItem(target: ShareTarget) {
     if (sharing.busy) return
-    const title = state.articleDetails?.contentTitle ?? ''
-    const link = {
-      provider: 'weixin' as const,
-      scene: target.scene,
-      href: shareLink(state.articleId, target.scene),
-      title: `【Velloran】${title}`,
-      summary: title,
-      imageUrl: `${PORTAL_HOST}/appdownload/img/qrcode.png`,
-    }
+    const link = shareOf(state.articleId, state.articleDetails?.contentTitle ?? '', target)
     return sharing.run(
       () =>
         share.shareWebLink(link).catch(async (reason: unknown) => {
@@ -307,39 +356,37 @@ export default definePage((ctx) => {
     )
   }
 
-  /** A link in a news body opens in the system, never in the app's own page. */
-  function openLink(target: EventTarget | null) {
-    const href = linkOf(target)
-    if (href) device.openUrl(href)
-  }
+  return { openShare, closeShare, handleShareItem }
+}
 
-  function authorDepartment(): string {
-    const detail = state.articleDetails
-    return detail ? departmentLine(detail.directlyDepartmentName, detail.businessDivisionName, DEPARTMENT_RULES.author) : ''
-  }
-
-  // The network is back while the kept article is shown: it is read again where it stands.
-  let stopReconnect: (() => void) | null = null
+export default definePage((ctx) => {
+  const state = articleState()
+  const kept = useKeptForm<{ comment: string }>(ctx, {
+    read: () => ({ comment: state.comment }),
+    apply: (draft) => (state.comment = draft.comment),
+    accept: keptShape<{ comment: string }>({ comment: 'text' }),
+  })
+  const reader = articleReader(ctx, state)
+  const { getArticleInfo } = reader
+  const { handleComment, handleDeleteComment, handleGetCommentList } = commentHandlers(ctx, state, kept, getArticleInfo)
+  const handlePraise = praiseHandler(ctx, state, getArticleInfo)
+  const { openShare, closeShare, handleShareItem } = sharePanel(ctx, state)
 
   return {
     state,
     onLoad(query: Record<string, string>) {
       state.articleId = query.id ?? ''
       kept.open({ form: `comment:${state.articleId}` })
-      void getArticleInfo()
-      stopReconnect = connectivity.onOnline(() => {
-        if (state.offline) void getArticleInfo()
-      })
+      reader.open()
     },
     onUnload() {
-      stopReconnect?.()
-      stopReconnect = null
+      reader.close()
       kept.close()
     },
     kept: kept.notice,
     discardKept: kept.discard,
     onShow() {
-      state.headImg = currentUser().avatarUrl ?? ''
+      state.headImg = storedUser(ctx.storage).avatarUrl ?? ''
     },
     onNavigationBarButtonTap: (_button: { index: number }) => openShare(),
     getArticleInfo,
@@ -350,8 +397,8 @@ export default definePage((ctx) => {
     openShare,
     closeShare,
     handleShareItem,
-    openLink,
-    authorDepartment,
-    footer,
+    openLink: (target: EventTarget | null) => openLink(ctx.device, target),
+    authorDepartment: () => authorDepartment(state.articleDetails),
+    footer: () => commentFooter(shownComments(state).length, state.noMoreComment),
   }
 })

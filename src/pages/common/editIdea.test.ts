@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openScreen } from '../../../tests/fakes/app'
+import { createFakeApp, flush, openScreen } from '../../../tests/fakes/app'
 import { authorApp, type AuthorOptions } from '../../../tests/fakes/authoring'
 import editIdea, { limitTyped } from './editIdea'
 
@@ -39,6 +39,29 @@ describe('idea editor', () => {
     expect(model.state.ideaTitle).toBe(LONG.slice(0, 45))
     void model.handleSaveDraft()
     expect(app.http.open(SUBMIT).fields.contentTitle).toBe(LONG.slice(0, 45))
+  })
+
+  it('a loaded title longer than 30 characters comes back whole with the kept edit, and again when it is discarded', async () => {
+    const app = authorApp({ accountId: '2001' })
+    const stored = { contentType: 'IDEAS', contentTitle: LONG, contentBody: '正文' }
+    const first = await openScreen(editIdea, { path: PATH, query: { id: '9' }, app })
+    app.http.open(DETAIL).succeed(stored)
+    await flush()
+    first.model.state.ideaContent = '正文，改过'
+    await flush()
+    first.close()
+
+    // The same device started again: only what was stored remains.
+    const again = createFakeApp({ storage: Object.fromEntries(app.plainStore.data) })
+    for (const [key, value] of app.secretStore.data) again.storage.setText(key, value)
+    const { model } = await openScreen(editIdea, { path: PATH, query: { id: '9' }, app: again })
+    again.http.open(DETAIL).succeed(stored)
+    await flush()
+    expect([model.kept.restored, model.state.ideaContent, model.state.ideaTitle]).toEqual([true, '正文，改过', LONG])
+    model.discardKept()
+    expect([model.state.ideaContent, model.state.ideaTitle]).toEqual(['正文', LONG])
+    void model.handleSaveDraft()
+    expect(again.http.open(SUBMIT).fields.contentTitle).toBe(LONG)
   })
 
   it('cannot be edited before the piece has loaded, so the load overwrites nothing typed and the leave question sees every later change', async () => {
