@@ -41,6 +41,8 @@ function detail(extra: Partial<ArticleDetails> = {}): ArticleDetails {
   }
 }
 
+type Model = Awaited<ReturnType<typeof open>>["model"]
+
 async function open(first: ArticleDetails = detail(), storage: Record<string, unknown> = {}) {
   const app = createFakeApp({ storage: { _ossConfValue: JSON.stringify(OSS), currentUser: USER, ...storage } })
   const screen = await openScreen(article, { path: PATH, query: { id: '42' }, app })
@@ -251,6 +253,28 @@ describe('article: thumbs-up', () => {
     app.http.open(DETAIL).succeed(detail({ thumbsUpYesOrNo: !liked }))
     await flush()
     expect(model.state.articleDetails!.thumbsUpYesOrNo).toBe(!liked)
+  })
+})
+
+describe('article: a connection lost on the way', () => {
+  // The device said it was online, but the request got no answer: the user is told, and a comment
+  // stays in its box for another try.
+  it.each([
+    ['a comment', 'contentExchange/comment', (model: Model) => {
+      model.state.comment = '留着再发'
+      model.handleComment()
+    }],
+    ['a thumbs-up', 'contentExchange/thumbsUpOperation', (model: Model) => void model.handlePraise()],
+    ['a comment deleted', 'contentExchange/delComment', (model: Model) => void model.handleDeleteComment(model.state.articleDetails!.commentDtoList![0])],
+    ['more comments', 'contentExchange/commentList', (model: Model) => void model.handleGetCommentList()],
+  ])('%s says the network failed', async (_case, endpoint, act) => {
+    const { model, app } = await open(detail({ commentDtoList: comments(6), commentNum: 8 }))
+    act(model)
+    await flush()
+    app.http.open(endpoint).failTransport()
+    await flush()
+    expect(app.ui.toasts).toEqual(['网络异常，稍后重试'])
+    if (endpoint === 'contentExchange/comment') expect(model.state.comment).toBe('留着再发')
   })
 })
 

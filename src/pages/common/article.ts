@@ -3,7 +3,7 @@ import { definePage, type AppContext } from '../../context'
 import { keptShape, useKeptForm, type KeptForm } from '../../flows/formKeeping'
 import { createSubmitOnce } from '../../flows/submitOnce'
 import { readKept } from '../../flows/keptReading'
-import { networkAtHand } from '../../flows/offline'
+import { networkAtHand, toldWhenLost } from '../../flows/offline'
 import { PORTAL_HOST } from '../../config/settings'
 import { STORAGE_KEYS } from '../../session/keys'
 import { shownName } from '../../flows/attachments'
@@ -245,7 +245,7 @@ function commentHandlers(
     if (!detail) return
     const fields = { avatarUrl: state.headImg, commentBody: text, contentId: state.articleId, contentTitle: detail.contentTitle }
     return sending.run(
-      (rejectOnFailure) => ajax('POST', api.index.comment, fields, rejectOnFailure),
+      (rejectOnFailure) => toldWhenLost(helpers, ajax('POST', api.index.comment, fields, rejectOnFailure)),
       () => {
         helpers.alert('评论成功')
         void reload()
@@ -269,7 +269,7 @@ function commentHandlers(
       async (rejectOnFailure) => {
         const { confirm } = await ui.showModal({ content: '是否确定删除该条评论？' })
         if (!confirm) throw new Error('cancelled')
-        return ajax('POST', api.index.delComment, { commentId: item.id }, rejectOnFailure)
+        return toldWhenLost(helpers, ajax('POST', api.index.delComment, { commentId: item.id }, rejectOnFailure))
       },
       () => {
         state.startRow = 0
@@ -286,7 +286,7 @@ function commentHandlers(
     const fields = { contentId: state.articleId, pageSize: COMMENT_PAGE, startRow: asked }
     return loadingMore.run(
       (rejectOnFailure) =>
-        ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure).catch((failure: unknown) => {
+        toldWhenLost(helpers, ajax<CommentRecord[] | null>('POST', api.index.commentList, fields, rejectOnFailure)).catch((failure: unknown) => {
           // The comments were not shown: the retry must ask for them again, not for the ones after.
           if (state.startRow === asked) state.startRow -= COMMENT_PAGE
           throw failure
@@ -313,7 +313,8 @@ function praiseHandler(ctx: Pick<AppContext, 'ajax' | 'api' | 'connectivity' | '
     if (!detail || praising.busy || !networkAtHand(ctx)) return
     const liked = detail.thumbsUpYesOrNo === true
     return praising.run(
-      (rejectOnFailure) => ajax('POST', api.index.thumbsUpOperation, { contentId: state.articleId, contentTitle: detail.contentTitle }, rejectOnFailure),
+      (rejectOnFailure) =>
+        toldWhenLost(helpers, ajax('POST', api.index.thumbsUpOperation, { contentId: state.articleId, contentTitle: detail.contentTitle }, rejectOnFailure)),
       () => {
         helpers.alert(liked ? '取消点赞成功' : '点赞成功')
         return reload()
