@@ -38,9 +38,9 @@ export interface KeptForm {
    * that got its id by the save passes its new place, so later changes are kept under that id.
    */
   done(place?: KeptFormPlace): void
-  /** The user chose to leave without saving. */
+  /** The user chose to leave without saving; the form opens no more. */
   leave(): void
-  /** The page closes: what is waiting is written. */
+  /** The page closes: what is waiting is written, and the form opens no more. */
   close(): void
   /** Runs a picture choice; should the system end the app meanwhile, the pictures come back to this form. */
   choosing<R>(run: () => R | Promise<R>): Promise<R>
@@ -53,10 +53,13 @@ export function useKeptForm<T>(ctx: Pick<AppContext, 'storage' | 'timers' | 'lif
   let opening = ''
   let stopWatching: (() => void) | null = null
   let stopPause: (() => void) | null = null
+  // A piece that loads after its page has gone must not open it again: it would take the pictures
+  // handed back for the next opening and keep watching a dead form.
+  let ended = false
 
   function open(place: KeptFormPlace): void {
     const account = keptAccount(storage)
-    if (opened || !account) return
+    if (opened || ended || !account) return
     opening = JSON.stringify(binding.read())
     const keeper = keeperAt(account, place)
     opened = { keeper, account, place }
@@ -78,6 +81,7 @@ export function useKeptForm<T>(ctx: Pick<AppContext, 'storage' | 'timers' | 'lif
   }
 
   function stop(): void {
+    ended = true
     stopWatching?.()
     stopPause?.()
     stopWatching = stopPause = null

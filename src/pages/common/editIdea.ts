@@ -1,22 +1,9 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { definePage, type AppContext } from '../../context'
-import { useAttachments } from '../../flows/attachments'
+import { authoringPlace, openedIndex, useAuthoringForm, type AuthoringForm } from '../../flows/authoringForm'
 import { authoringTypes, type ContentTypeDto } from '../../flows/contentTypes'
-import {
-  createContentSender,
-  createLeaveGuard,
-  loadPiece,
-  MAX_ATTACHMENTS,
-  removeImage,
-  storedUserRanges,
-  type LoadedPiece,
-  type PublishRange,
-  type SubmissionFields,
-} from '../../flows/contentForm'
-import { keptShape, useKeptForm, type KeptForm, type KeptFormPlace } from '../../flows/formKeeping'
-import { tellIfLost } from '../../flows/offline'
-import { useSimilarIdeas } from '../../flows/similarIdeas'
-import type { ImageLists } from '../../utils/ossTerms'
+import { storedUserRanges, type LoadedPiece, type PublishRange, type SubmissionFields } from '../../flows/contentForm'
+import { keptShape, type KeptFormPlace } from '../../flows/formKeeping'
 
 export const TITLE_MAX = 30
 export const RETURN_EVENT = 'return'
@@ -76,16 +63,19 @@ function editorState() {
 
 type EditorState = ReturnType<typeof editorState>
 
-/** What the editor's parts share, made once per screen. */
-interface Editor {
+/** The editor's own record of the piece: its state, the types offered and the piece as loaded. */
+interface EditorPiece {
   state: EditorState
   /** The types the picker offers, read on opening. */
   types: ContentTypeDto[]
   /** The piece as loaded. The editor offers no sub-type: a loaded one goes back with the saves while the type stays. */
   loaded: { contentType: string; childrenType: string }
-  sender: ReturnType<typeof createContentSender>
-  guard: ReturnType<typeof createLeaveGuard>
-  kept: KeptForm
+}
+
+/** What the editor's parts share, made once per screen. */
+interface Editor extends EditorPiece {
+  /** The flow it shares with the composer: saves, leave question, kept piece, pictures and attachments. */
+  form: AuthoringForm<KeptEdit>
 }
 
 /** What the form's texts and lists hold. */
@@ -102,26 +92,22 @@ function fillForm(state: EditorState, { title, body, images, files }: FormConten
   state.upChoosefiles = files.stored
 }
 
-function pickedType({ types, state }: Editor): string {
+function pickedType({ types, state }: EditorPiece): string {
   return types[state.index]?.code ?? ''
 }
 
 /** Picks the type of `code`; the choice stays where no type has it. */
-function pickType({ types, state }: Editor, code: string) {
+function pickType({ types, state }: EditorPiece, code: string) {
   const at = types.findIndex((t) => t.code === code)
   if (at >= 0) state.index = at
 }
 
-/** Where the unsent piece is kept: a stored piece by its id, a new one by the type it was opened with. */
-function keptPlace(editor: Editor): KeptFormPlace {
-  const { state, types } = editor
-  return {
-    form: state.contentId ? `editIdea:${state.contentId}` : `editIdea:new:${types[state.index]?.code ?? state.index}`,
-    route: `/pages/common/editIdea?${state.contentId ? `id=${encodeURIComponent(state.contentId)}` : `index=${state.index}`}`,
-  }
+/** Where the unsent piece is kept, as the editor stands now: a save moves a new piece to its id. */
+function keptPlace({ state, types }: EditorPiece): KeptFormPlace {
+  return authoringPlace('editIdea', state.contentId, types[state.index]?.code, state.index)
 }
 
-function keptOf(editor: Editor): KeptEdit {
+function keptOf(editor: EditorPiece): KeptEdit {
   const { state } = editor
   return {
     type: pickedType(editor),
@@ -133,7 +119,7 @@ function keptOf(editor: Editor): KeptEdit {
   }
 }
 
-function restoreKept(editor: Editor, oss: Pick<AppContext['oss'], 'objectUrl'>, piece: KeptEdit) {
+function restoreKept(editor: EditorPiece, oss: Pick<AppContext['oss'], 'objectUrl'>, piece: KeptEdit) {
   pickType(editor, piece.type)
   // As the form held it: a title loaded longer than the limit stays whole (the limit is for typing).
   fillForm(editor.state, {
@@ -169,65 +155,49 @@ function missingText(state: EditorState): string | null {
   return null
 }
 
-/** The parts every handler works through: the state, the saves, the leave question and the kept piece. */
-function editorParts(ctx: AppContext, state: EditorState, imageLists: () => ImageLists): Editor {
-  const editor: Editor = {
-    state,
-    types: [],
-    loaded: { contentType: '', childrenType: '' },
-    sender: createContentSender(ctx),
-    guard: createLeaveGuard(
-      ctx,
-      () => JSON.stringify([state.index, state.ideaTitle, state.ideaContent, state.upChooseImgs, state.upChoosefiles]),
-      () => editor.kept.leave(),
-    ),
-    kept: useKeptForm<KeptEdit>(ctx, {
-      read: () => keptOf(editor),
-      apply: (piece) => restoreKept(editor, ctx.oss, piece),
-      accept: isKeptEdit,
-      restoredPictures: (pictures) => void ctx.oss.uploadImages(imageLists, pictures),
-    }),
-  }
-  return editor
+/** The parts every handler works through: the piece and the flow shared with the composer. */
+function editorParts(ctx: AppContext, state: EditorState): Editor {
+  const piece: EditorPiece = { state, types: [], loaded: { contentType: '', childrenType: '' } }
+  const form = useAuthoringForm<KeptEdit>(ctx, {
+    id: () => state.contentId,
+    title: () => state.ideaTitle,
+    type: () => pickedType(piece),
+    ready: () => state.ready,
+    images: () => ({ shown: state.chooseImgs, stored: state.upChooseImgs }),
+    files: () => ({ shown: state.choosefiles, stored: state.upChoosefiles }),
+    snapshot: () => JSON.stringify([state.index, state.ideaTitle, state.ideaContent, state.upChooseImgs, state.upChoosefiles]),
+    kept: { read: () => keptOf(piece), apply: (kept) => restoreKept(piece, ctx.oss, kept), accept: isKeptEdit },
+    questions: { image: '是否删除该图片 ?', file: '是否删除该附件 ?' },
+  })
+  return Object.assign(piece, { form })
 }
 
 /** Opening: a new piece of the type asked for at once; a stored one once it has loaded, tried again by a pull-down. */
-function opening(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers' | 'oss' | 'storage'>, editor: Editor) {
-  const { helpers } = ctx
-  const { state, guard, kept } = editor
+function opening(ctx: Pick<AppContext, 'helpers' | 'storage'>, editor: Editor) {
+  const { state, form } = editor
 
   function onLoad(query: { index?: string; id?: string }) {
-    const index = Number.parseInt(query.index ?? '', 10)
-    state.index = Number.isFinite(index) && index >= 0 ? index : 0
+    state.index = openedIndex(query)
     state.contentId = query.id ?? ''
-    editor.types = authoringTypes(helpers)
+    editor.types = authoringTypes(ctx.helpers)
     state.array = editor.types.map((t) => t.desc)
-    guard.mark()
     state.ready = !state.contentId
-    if (state.contentId) load()
     const { user, ranges } = storedUserRanges(ctx)
     if (user) state.publishRange = ranges
-    if (!state.contentId) kept.open(keptPlace(editor))
+    form.begin(keptPlace(editor), load)
   }
 
-  async function loadData() {
-    const piece = await loadPiece(ctx, { contentId: state.contentId, pageSize: 0, startRow: 0 })
-    pickType(editor, piece.contentType)
-    editor.loaded = { contentType: piece.contentType, childrenType: piece.childrenType }
-    fillForm(state, piece)
-    guard.mark()
-    state.ready = true
-    kept.open(keptPlace(editor))
+  function loadData() {
+    return form.loadStored({ contentId: state.contentId, pageSize: 0, startRow: 0 }, (piece) => {
+      pickType(editor, piece.contentType)
+      editor.loaded = { contentType: piece.contentType, childrenType: piece.childrenType }
+      fillForm(state, piece)
+      state.ready = true
+    })
   }
 
-  /** Loads the piece, once at a time; offline the user is told. */
-  let loading = false
   function load() {
-    if (loading) return
-    loading = true
-    loadData()
-      .catch((failure: unknown) => tellIfLost(helpers, failure))
-      .finally(() => (loading = false))
+    form.tryLoad(loadData)
   }
 
   return { onLoad, loadData, load }
@@ -236,7 +206,7 @@ function opening(ctx: Pick<AppContext, 'ajax' | 'api' | 'helpers' | 'oss' | 'sto
 /** "保存为草稿", "提交" and the range chooser: the title and the body are checked first, one save at a time. */
 function saving(ctx: Pick<AppContext, 'helpers' | 'session'>, editor: Editor) {
   const { helpers, session } = ctx
-  const { state, sender, guard, kept } = editor
+  const { state, form } = editor
 
   function checked(): boolean {
     const missing = missingText(state)
@@ -251,16 +221,15 @@ function saving(ctx: Pick<AppContext, 'helpers' | 'session'>, editor: Editor) {
 
   function submitThinking(scope?: string) {
     closeChooser()
-    return sender.save(submission(editor, session.headImg, scope), (contentId) => {
+    return form.sender.save(submission(editor, session.headImg, scope), (contentId) => {
       state.contentId = contentId
-      guard.mark()
-      kept.done(keptPlace(editor))
+      form.saved(keptPlace(editor))
       helpers.alert(state.submitType === 'INIT' ? '草稿保存成功' : '内容提交成功')
     })
   }
 
   function handleCommit() {
-    if (sender.busy || !state.ready) return
+    if (form.sender.busy || !state.ready) return
     state.submitType = 'SUBMIT'
     if (!checked()) return
     if (state.publishRange.length === 1) return submitThinking(state.publishRange[0].id)
@@ -269,7 +238,7 @@ function saving(ctx: Pick<AppContext, 'helpers' | 'session'>, editor: Editor) {
   }
 
   function handleSaveDraft() {
-    if (sender.busy || !state.ready || !checked()) return
+    if (form.sender.busy || !state.ready || !checked()) return
     state.submitType = 'INIT'
     return submitThinking()
   }
@@ -282,22 +251,13 @@ function saving(ctx: Pick<AppContext, 'helpers' | 'session'>, editor: Editor) {
 }
 
 /** The bin mark: an opened draft is deleted (the screen goes back before the answer), a new piece emptied; both ask first. */
-function binHandler(ctx: Pick<AppContext, 'events' | 'helpers' | 'nav' | 'ui'>, editor: Editor) {
-  const { events, helpers, nav, ui } = ctx
-  const { state, sender, kept } = editor
+function binHandler(ctx: Pick<AppContext, 'events' | 'ui'>, editor: Editor) {
+  const { events, ui } = ctx
+  const { state, form } = editor
 
-  async function deleteDraft() {
-    const { confirm } = await ui.showModal({ content: '是否删除该草稿 ?' })
-    if (!confirm) return
-    return sender.remove(
-      state.contentId,
-      () => {
-        kept.leave()
-        events.emit(RETURN_EVENT)
-        nav.navigateBack()
-      },
-      () => helpers.alert('草稿删除成功'),
-    )
+  /** The screens that listed it hear "return" as the editor leaves. */
+  function deleteDraft() {
+    return form.removeStored('是否删除该草稿 ?', '草稿删除成功', () => events.emit(RETURN_EVENT))
   }
 
   /** The type picked stays. */
@@ -313,8 +273,8 @@ function binHandler(ctx: Pick<AppContext, 'events' | 'helpers' | 'nav' | 'ui'>, 
 }
 
 /** The form's own controls; those that change it wait until it may be edited. */
-function formControls(ctx: Pick<AppContext, 'images' | 'oss' | 'ui' | 'helpers'>, editor: Editor, imageLists: () => ImageLists, attachments: { open(): void }) {
-  const { state, kept } = editor
+function formControls(editor: Editor) {
+  const { state } = editor
 
   function bindPickerChange(index: number) {
     if (state.ready) state.index = index
@@ -329,59 +289,22 @@ function formControls(ctx: Pick<AppContext, 'images' | 'oss' | 'ui' | 'helpers'>
     state.tipBox = false
   }
 
-  function handleChooseImgs() {
-    if (state.ready) return kept.choosing(() => ctx.oss.uploadImages(imageLists))
-  }
-
-  function getfile() {
-    if (state.ready) attachments.open()
-  }
-
-  function previewImage(index: number) {
-    ctx.images.preview([...state.chooseImgs], index)
-  }
-
-  function longtapChooseImgs(index: number) {
-    return removeImage(ctx, '是否删除该图片 ?', imageLists(), index)
-  }
-
-  return { bindPickerChange, setTitle, hideTip, handleChooseImgs, getfile, previewImage, longtapChooseImgs }
+  return { bindPickerChange, setTitle, hideTip }
 }
 
 export default definePage((ctx) => {
   const state = editorState()
-  const imageLists = (): ImageLists => ({ shown: state.chooseImgs, stored: state.upChooseImgs })
-  const attachments = useAttachments(ctx, {
-    fileType: 'all',
-    deleteText: '是否删除该附件 ?',
-    lists: () => ({ shown: state.choosefiles, stored: state.upChoosefiles }),
-    max: MAX_ATTACHMENTS,
-  })
-  const editor = editorParts(ctx, state, imageLists)
-  const { kept } = editor
-  const similar = useSimilarIdeas(ctx, () => state.contentId)
-  watch(
-    () => [state.ideaTitle, state.index] as const,
-    ([title]) => similar.titleChanged(title, pickedType(editor)),
-  )
+  const editor = editorParts(ctx, state)
+  const { form } = editor
   const { onLoad, loadData, load } = opening(ctx, editor)
-  const { bindPickerChange, setTitle, hideTip, handleChooseImgs, getfile, previewImage, longtapChooseImgs } = formControls(ctx, editor, imageLists, attachments)
+  const { bindPickerChange, setTitle, hideTip } = formControls(editor)
   const { handleCommit, handleSaveDraft, handleRange, closeChooser } = saving(ctx, editor)
   const handleBin = binHandler(ctx, editor)
 
   return {
     state,
     onLoad,
-    onBackPress: editor.guard.onBackPress,
-    onUnload() {
-      attachments.close()
-      kept.close()
-      similar.stop()
-    },
-    kept: kept.notice,
-    discardKept: kept.discard,
-    similar: similar.state,
-    openSimilar: similar.open,
+    ...form.screen,
     // The registry lets the user pull this screen down: it tries a failed load again.
     onPullDownRefresh() {
       ctx.page.stopPullDownRefresh()
@@ -390,13 +313,11 @@ export default definePage((ctx) => {
     bindPickerChange,
     setTitle,
     hideTip,
-    handleChooseImgs,
-    previewImage,
-    longtapChooseImgs,
-    getfile,
-    onSuccess: attachments.onSuccess,
-    handleChooseFile: attachments.handleChooseFile,
-    longtapChooseFiles: attachments.remove,
+    handleChooseImgs: form.chooseImages,
+    previewImage: form.previewImage,
+    longtapChooseImgs: form.removeImage,
+    getfile: form.openFiles,
+    longtapChooseFiles: form.removeFile,
     handleCommit,
     handleSaveDraft,
     handleRange,

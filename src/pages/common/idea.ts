@@ -1,20 +1,10 @@
 import { reactive, watch } from 'vue'
 import { definePage } from '../../context'
-import { useAttachments } from '../../flows/attachments'
+import { authoringPlace, openedIndex, useAuthoringForm } from '../../flows/authoringForm'
 import { authoringTypes, type ContentTypeDto } from '../../flows/contentTypes'
-import {
-  createContentSender,
-  createLeaveGuard,
-  loadPiece,
-  MAX_ATTACHMENTS,
-  removeImage,
-  storedUserRanges,
-  type PublishRange,
-} from '../../flows/contentForm'
-import { keptShape, useKeptForm } from '../../flows/formKeeping'
+import { storedUserRanges, type PublishRange } from '../../flows/contentForm'
+import { keptShape } from '../../flows/formKeeping'
 import { alertThenGo } from '../../flows/notice'
-import { tellIfLost } from '../../flows/offline'
-import { useSimilarIdeas } from '../../flows/similarIdeas'
 import type { CurrentUser } from '../../session/store'
 
 export const PUBLISH_TAB = '/pages/publish/index'
@@ -86,29 +76,21 @@ export default definePage((ctx) => {
     { deep: true, flush: 'sync' },
   )
 
-  const attachments = useAttachments(ctx, {
-    fileType: 'all',
-    deleteText: '是否删除该附件?',
-    lists: () => ({ shown: state.form.file, stored: state.form.uploadFile }),
-    max: MAX_ATTACHMENTS,
-  })
-  const sender = createContentSender(ctx)
-  const imageLists = () => ({ shown: state.form.img, stored: state.form.uploadImg })
-  const guard = createLeaveGuard(
-    ctx,
-    () => {
+  const authoring = useAuthoringForm<KeptIdea>(ctx, {
+    id: () => state.id,
+    title: () => state.form.title,
+    type: () => currentModule()?.code ?? '',
+    ready: () => state.ready,
+    images: () => ({ shown: state.form.img, stored: state.form.uploadImg }),
+    files: () => ({ shown: state.form.file, stored: state.form.uploadFile }),
+    snapshot: () => {
       const { childrenType, title, content, uploadImg, uploadFile } = state.form
       return JSON.stringify([state.index, childrenType, title, content, uploadImg, uploadFile])
     },
-    () => kept.leave(),
-  )
-  const kept = useKeptForm<KeptIdea>(ctx, {
-    read: readKept,
-    apply: applyKept,
-    accept: isKeptIdea,
-    restoredPictures: (pictures) => void oss.uploadImages(imageLists, pictures),
+    kept: { read: readKept, apply: applyKept, accept: isKeptIdea },
+    questions: { image: '是否删除该图片?', file: '是否删除该附件?' },
   })
-  let place = { form: '', route: '' }
+  const { sender } = authoring
 
   function readKept(): KeptIdea {
     const { childrenType, title, content, uploadImg, file, uploadFile } = state.form
@@ -141,12 +123,6 @@ export default definePage((ctx) => {
     return state.module[state.index]
   }
 
-  const similar = useSimilarIdeas(ctx, () => state.id)
-  watch(
-    () => [state.form.title, currentModule()?.code ?? ''] as const,
-    ([title, type]) => similar.titleChanged(title, type),
-  )
-
   function selectModule(index: number) {
     const changed = index !== state.index
     state.index = index
@@ -155,63 +131,39 @@ export default definePage((ctx) => {
     page.setTitle(desc === undefined ? '发布' : `发布${desc}`)
   }
 
-  async function loadData() {
-    const piece = await loadPiece(ctx, { contentId: state.id })
-    fillForm(piece.contentType, {
-      childrenType: piece.childrenType,
-      title: piece.title,
-      content: piece.body,
-      img: piece.images.shown,
-      uploadImg: piece.images.stored,
-      file: piece.files.shown,
-      uploadFile: piece.files.stored,
+  function loadData() {
+    return authoring.loadStored({ contentId: state.id }, (piece) => {
+      fillForm(piece.contentType, {
+        childrenType: piece.childrenType,
+        title: piece.title,
+        content: piece.body,
+        img: piece.images.shown,
+        uploadImg: piece.images.stored,
+        file: piece.files.shown,
+        uploadFile: piece.files.stored,
+      })
+      state.ready = true
     })
-    guard.mark()
-    state.ready = true
-    kept.open(place)
   }
 
+  /** A stored piece is tried once: this screen has no pull-down to try again. */
   function onLoad(query: { index?: string; id?: string }) {
-    const index = Number.parseInt(query.index ?? '', 10)
     state.module = authoringTypes(helpers)
-    state.index = state.currentIndex = Number.isFinite(index) && index >= 0 ? index : 0
+    state.index = state.currentIndex = openedIndex(query)
     state.id = query.id ?? ''
     state.reopened = state.id !== ''
     state.ready = !state.reopened
     selectModule(state.index)
-    guard.mark()
-    // A new piece is kept by the module it was opened with, a stored one by its id.
-    place = {
-      form: state.id ? `idea:${state.id}` : `idea:new:${currentModule()?.code ?? state.currentIndex}`,
-      route: `/pages/common/idea?${state.id ? `id=${encodeURIComponent(state.id)}` : `index=${state.currentIndex}`}`,
-    }
-    if (state.id) loadData().catch((failure: unknown) => tellIfLost(helpers, failure))
     const { user, ranges } = storedUserRanges(ctx)
     if (user) {
       state.userInfo = user
       state.releaseScope = ranges
     }
-    if (!state.id) kept.open(place)
+    authoring.begin(authoringPlace('idea', state.id, currentModule()?.code, state.currentIndex), () => authoring.tryLoad(loadData))
   }
 
   function handleChildren(code: string) {
     if (state.ready) state.form.childrenType = code
-  }
-
-  function handleUploadImg() {
-    if (state.ready) return kept.choosing(() => oss.uploadImages(imageLists))
-  }
-
-  function getFile() {
-    if (state.ready) attachments.open()
-  }
-
-  function previewImage(index: number) {
-    ctx.images.preview([...state.form.img], index)
-  }
-
-  function deleteImage(index: number) {
-    return removeImage(ctx, '是否删除该图片?', imageLists(), index)
   }
 
   function submit(scope: string) {
@@ -231,8 +183,8 @@ export default definePage((ctx) => {
     state.range = scope
     return sender.save(fields, (contentId) => {
       state.id = contentId
-      guard.mark()
-      kept.done()
+      // The screen leaves after the notice: what is kept stays where it was opened.
+      authoring.saved()
       if (state.releaseScope.length > 1) state.rangePanel = false
       return alertThenGo(ctx, state.status === 'INIT' ? '草稿保存成功' : '内容提交成功', () => nav.switchTab(PUBLISH_TAB))
     })
@@ -263,40 +215,20 @@ export default definePage((ctx) => {
 
   async function handleDelete() {
     if (!state.ready) return
-    const { confirm } = await ui.showModal({ content: '是否删除该发布内容?' })
-    if (!confirm) return
-    return sender.remove(
-      state.id,
-      () => {
-        kept.leave()
-        nav.navigateBack()
-      },
-      () => helpers.alert('删除成功'),
-    )
+    return authoring.removeStored('是否删除该发布内容?', '删除成功')
   }
 
   return {
     state,
     onLoad,
-    onBackPress: guard.onBackPress,
-    onUnload() {
-      attachments.close()
-      kept.close()
-      similar.stop()
-    },
-    kept: kept.notice,
-    discardKept: kept.discard,
-    similar: similar.state,
-    openSimilar: similar.open,
+    ...authoring.screen,
     selectModule,
     handleChildren,
-    handleUploadImg,
-    previewImage,
-    deleteImage,
-    getFile,
-    onSuccess: attachments.onSuccess,
-    handleChooseFile: attachments.handleChooseFile,
-    handleDeleteFile: attachments.remove,
+    handleUploadImg: authoring.chooseImages,
+    previewImage: authoring.previewImage,
+    deleteImage: authoring.removeImage,
+    getFile: authoring.openFiles,
+    handleDeleteFile: authoring.removeFile,
     handleSave,
     handleRange,
     closeRangePanel,
