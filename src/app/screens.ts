@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../context'
+import { loadOssUtil } from '../utils/ossFront'
 
 type Loader<T> = () => Promise<T>
 
@@ -78,9 +79,12 @@ function entryFiles(): Record<string, ScreenFiles> {
   return files
 }
 
-/** The app's one set of screen files. */
+/**
+ * The app's one set of screen files. Uploads are made only past the entry page: the upload helper's
+ * code comes beside the table of screens, so every screen there finds it.
+ */
 export const screenFiles = createScreenFiles(
-  () => import('./screenTable').then(({ screenSources }) => screenSources),
+  () => Promise.all([import('./screenTable'), loadOssUtil()]).then(([{ screenSources }]) => screenSources),
   entryFiles(),
 )
 

@@ -5,13 +5,14 @@ import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import type { HttpMethod } from '../../src/platform/http'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
 import { loadTimeDisplay } from '../../src/utils/helpers'
+import { loadOssUtil } from '../../src/utils/ossFront'
 import { loadUploadSigner } from '../../src/utils/ossUtil'
 import { loadPasswordDigest } from '../../src/utils/password'
 
-// The app's screen loader brings the date library before any screen past the entry page runs; the
-// password digest's code arrives while the user types and the upload signer's while pictures are
-// picked, both of which a fake does at once. (Waiting for either is tested beside it.)
-await Promise.all([loadTimeDisplay(), loadUploadSigner(), loadPasswordDigest()])
+// The app's screen loader brings the date library and the upload helper before any screen past the
+// entry page runs; the password digest's code arrives while the user types and the upload signer's
+// while pictures are picked, both of which a fake does at once. (Waiting for either is tested beside it.)
+await Promise.all([loadTimeDisplay(), loadOssUtil(), loadUploadSigner(), loadPasswordDigest()])
 
 export const FAKE_API_HOST = 'http://facade.test/vlrn-facade-app/'
 
