@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadEndpoints } from '../config/api'
 import type { PageFactory } from '../context'
 import { loadOssUtil } from '../utils/ossFront'
 
@@ -80,11 +81,12 @@ function entryFiles(): Record<string, ScreenFiles> {
 }
 
 /**
- * The app's one set of screen files. Uploads are made only past the entry page: the upload helper's
- * code comes beside the table of screens, so every screen there finds it.
+ * The app's one set of screen files. Uploads are made and most endpoints called only past the entry
+ * page: the upload helper's code and the whole endpoint catalogue come beside the table of screens,
+ * so every screen there finds them.
  */
 export const screenFiles = createScreenFiles(
-  () => Promise.all([import('./screenTable'), loadOssUtil()]).then(([{ screenSources }]) => screenSources),
+  () => Promise.all([import('./screenTable'), loadOssUtil(), loadEndpoints()]).then(([{ screenSources }]) => screenSources),
   entryFiles(),
 )
 
