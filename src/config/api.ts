@@ -1,4 +1,5 @@
 import type { EndpointGroups } from './catalogue'
+import { codeLater } from '../platform/codeLater'
 import { START_PATHS } from './startEndpoints'
 
 export type ApiEndpoints = { [G in keyof EndpointGroups]: { [K in keyof EndpointGroups[G]]: string } }
@@ -7,8 +8,7 @@ type Paths = Record<string, Record<string, string>>
 
 // The whole catalogue is needed only past the entry page: it comes with the first screen there (the
 // screen loader waits for it) and completes every endpoint table made before it arrived, in place.
-let catalogue: Paths | null = null
-let loading: Promise<void> | null = null
+const catalogue = codeLater(() => import('./catalogue'), 'the endpoint catalogue')
 const incomplete = new Map<Paths, string>()
 
 /**
@@ -24,24 +24,17 @@ function fill(api: Paths, paths: Paths, apiHost: string): void {
 
 /** Fetches the whole catalogue once; a failed fetch (offline) is tried again next time. */
 export function loadEndpoints(): Promise<void> {
-  loading ??= import('./catalogue').then(
-    ({ ENDPOINT_PATHS }) => {
-      catalogue = ENDPOINT_PATHS
-      for (const [api, apiHost] of incomplete) fill(api, ENDPOINT_PATHS, apiHost)
-      incomplete.clear()
-    },
-    (error: unknown) => {
-      loading = null
-      throw error
-    },
-  )
-  return loading
+  return catalogue.load().then(({ ENDPOINT_PATHS }) => {
+    for (const [api, apiHost] of incomplete) fill(api, ENDPOINT_PATHS, apiHost)
+    incomplete.clear()
+  })
 }
 
 /** The endpoint table of a start: the start's own endpoints at once, every other once the catalogue has come. */
 export function buildApiEndpoints(apiHost: string): ApiEndpoints {
   const api: Paths = {}
-  fill(api, catalogue ?? START_PATHS, apiHost)
-  if (!catalogue) incomplete.set(api, apiHost)
+  const whole = catalogue.arrived()?.ENDPOINT_PATHS
+  fill(api, whole ?? START_PATHS, apiHost)
+  if (!whole) incomplete.set(api, apiHost)
   return api as ApiEndpoints
 }

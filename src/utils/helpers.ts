@@ -1,3 +1,4 @@
+import { codeLater } from '../platform/codeLater'
 import type { AppStorage } from '../platform/storage'
 import type { Ui } from '../platform/ui'
 
@@ -31,28 +32,10 @@ const VERIFY_CODE = /^\d{6}$/
 
 // Times are shown only past the entry page: their code and the date library come with the first
 // screen there (the screen loader waits for them), so the time display below is synchronous.
-type TimeDisplay = typeof import('./timeDisplay')
-let display: TimeDisplay | null = null
-let displayLoading: Promise<void> | null = null
+const timeDisplay = codeLater(() => import('./timeDisplay'), 'the time display')
 
 /** Fetches the time display once; a failed fetch (offline) is tried again next time. */
-export function loadTimeDisplay(): Promise<void> {
-  displayLoading ??= import('./timeDisplay').then(
-    (module) => {
-      display = module
-    },
-    (error: unknown) => {
-      displayLoading = null
-      throw error
-    },
-  )
-  return displayLoading
-}
-
-function timeDisplay(): TimeDisplay {
-  if (!display) throw new Error('times shown before loadTimeDisplay() has finished')
-  return display
-}
+export const loadTimeDisplay = (): Promise<void> => timeDisplay.load().then(() => {})
 
 export function createHelpers({ ui, storage, restart, now = Date.now }: HelperDeps): UtilityHelpers {
   const notice = (title: string) => ui.toast({ title, icon: 'none', duration: 1500 })
@@ -71,8 +54,8 @@ export function createHelpers({ ui, storage, restart, now = Date.now }: HelperDe
     checkNickname: (text) => (text ?? '').trim() !== '' || refuse('请输入昵称'),
     isNull: (value) => value === undefined || value === null || value === '',
 
-    preTime: (time, pattern) => timeDisplay().preTime(time, pattern, now()),
-    showReleaseTime: (time) => timeDisplay().showReleaseTime(time, now()),
+    preTime: (time, pattern) => timeDisplay.get().preTime(time, pattern, now()),
+    showReleaseTime: (time) => timeDisplay.get().showReleaseTime(time, now()),
 
     numberToK(count) {
       const n = Number(count ?? 0)

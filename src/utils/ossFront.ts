@@ -1,34 +1,19 @@
 // The upload helper as the app hands it out. The entry page never uploads, so the helper's code is
 // not part of the first screen: it comes with the first screen past it (the screen loader waits for
 // it), and the helper's synchronous calls (object addresses, names) stay synchronous.
+import { codeLater } from '../platform/codeLater'
 import type { OssUtil } from './ossTerms'
 import type { OssDeps } from './ossUtil'
 
-type OssCode = typeof import('./ossUtil')
-let code: OssCode | null = null
-let loading: Promise<void> | null = null
+const ossCode = codeLater(() => import('./ossUtil'), 'the upload helper')
 
 /** Fetches the upload helper's code once; a failed fetch (offline) is tried again next time. */
-export function loadOssUtil(): Promise<void> {
-  loading ??= import('./ossUtil').then(
-    (module) => {
-      code = module
-    },
-    (error: unknown) => {
-      loading = null
-      throw error
-    },
-  )
-  return loading
-}
+export const loadOssUtil = (): Promise<void> => ossCode.load().then(() => {})
 
 /** The upload helper over `deps`, made from its code on first use. */
 export function createOssFront(deps: OssDeps): OssUtil {
   let made: OssUtil | null = null
-  const util = (): OssUtil => {
-    if (!code) throw new Error('upload helper used before loadOssUtil() has finished')
-    return (made ??= code.createOssUtil(deps))
-  }
+  const util = (): OssUtil => (made ??= ossCode.get().createOssUtil(deps))
   return {
     config: () => util().config(),
     renewConfig: () => util().renewConfig(),
