@@ -52,7 +52,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     // entry page names its own entry (prerenderEntryPage()).
     rollupOptions: isSsrBuild
       ? {}
-      : { input: { app: resolve(root, 'index.html') }, output: { codeSplitting: { groups: [{ name: screenChunk, includeDependenciesRecursively: false }, { name: 'afterStart', test: /\/src\/app\/(afterStart|serviceWorker|manifest|updateCheck|history|devDoor)\.ts$/, includeDependenciesRecursively: false }, { name: 'app', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
+      : { input: { app: resolve(root, 'index.html') }, output: { codeSplitting: { groups: [{ name: screenChunk, includeDependenciesRecursively: false }, { name: 'afterStart', test: /\/src\/app\/(afterStart|serviceWorker|manifest|history|devDoor)\.ts$/, includeDependenciesRecursively: false }, { name: 'app', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
   },
   test: {
     projects: [

@@ -9,6 +9,13 @@ import { afterPaint } from './paint'
 import { createReachBottomWatch } from './scrolling'
 import { createServices } from './services'
 
+// Counts how often the launch loads the update check's module, and what it starts with it.
+const updateCheck = vi.hoisted(() => ({ loads: 0, started: [] as Array<{ device: { inShell(): boolean } }> }))
+vi.mock('./updateCheck', () => {
+  updateCheck.loads++
+  return { startUpdateCheck: (ctx: { device: { inShell(): boolean } }) => void updateCheck.started.push(ctx) }
+})
+
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
@@ -110,6 +117,34 @@ describe('start sequence', () => {
     expect(launches).toHaveLength(2)
     expect(top()).toBe('pages/common/login')
     expect(launcher.navigator.alive()).toHaveLength(1)
+  })
+})
+
+describe('update check at launch', () => {
+  it('a browser start neither loads nor runs it; a shell start runs it beside the entry page', async () => {
+    const launchWith = (shell: boolean) => {
+      const platform = createFakePlatform()
+      platform.device.os = 'iOS'
+      platform.device.shell = shell
+      const launcher = createLauncher(platform, {
+        createServices: (p, hooks) => createServices(p, hooks, 'http://facade.test/vlrn-facade-app/'),
+        loadFiles: async () => ({ factory: null, view: null }),
+        rendered: () => Promise.resolve(),
+      })
+      return { platform, launcher }
+    }
+    const browser = launchWith(false)
+    await browser.launcher.start()
+    await flush()
+    expect(browser.launcher.navigator.top?.record.path).toBe('pages/common/login')
+    expect(updateCheck).toEqual({ loads: 0, started: [] })
+
+    const shell = launchWith(true)
+    await shell.launcher.start()
+    await flush()
+    expect(updateCheck.loads).toBe(1)
+    expect(updateCheck.started).toHaveLength(1)
+    expect(updateCheck.started[0].device).toBe(shell.platform.device)
   })
 })
 

@@ -39,8 +39,12 @@ export interface Launcher {
   restart(): Promise<void>
 }
 
-/** The update check is not needed for the first screen: its code arrives after the start. */
+/**
+ * Only the shells install releases: in a browser the check has nothing to do at launch, so its code
+ * is not fetched there. In a shell it arrives after the start; the first screen never waits for it.
+ */
 function startUpdateCheckLater(ctx: LaunchContext): void {
+  if (!ctx.device.inShell()) return
   import('./updateCheck')
     .then(({ startUpdateCheck }) => startUpdateCheck(ctx))
     .catch((error) => console.error('update check failed', error))

@@ -9,7 +9,7 @@ import type { ImageChooser } from '../platform/images'
 import type { TimerId, Timers } from '../platform/timers'
 import type { DialogControl, Ui, WaitingIndicator } from '../platform/ui'
 import { createHelpers } from '../utils/helpers'
-import { createOssUtil } from '../utils/ossUtil'
+import { createOssFront } from '../utils/ossFront'
 
 /** The life of one page: open from creation until it is closed, once. */
 export interface PageScope {
@@ -233,7 +233,7 @@ export function pageContext(shared: SharedContext, own: { nav: PageNavigator; pa
   return {
     ...platform,
     helpers,
-    oss: createOssUtil({ platform, helpers, config: shared.oss.config, renewConfig: shared.oss.renewConfig }),
+    oss: createOssFront({ platform, helpers, config: shared.oss.config, renewConfig: shared.oss.renewConfig }),
     nav: scopedNav(own.nav, scope),
     page: scopedPage(own.page, scope),
   }

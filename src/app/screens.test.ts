@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import type { UtilityHelpers } from '../utils/helpers'
 import { createScreenFiles } from './screens'
 
 describe('screen files', () => {
@@ -35,5 +37,27 @@ describe('screen files', () => {
     await expect(files.files('pages/common/result')).rejects.toThrow('offline')
     expect((await files.files('pages/common/result')).factory).toBeTypeOf('function')
     expect(attempts).toBe(2)
+  })
+})
+
+describe("the app's screen files", () => {
+  it("bring the upload helper's code and the whole endpoint catalogue with a screen past the entry page", async () => {
+    // A fresh start: nothing of either has arrived yet.
+    vi.resetModules()
+    const { screenFiles } = await import('./screens')
+    const { createOssFront } = await import('../utils/ossFront')
+    const { buildApiEndpoints } = await import('../config/api')
+    const platform = createFakePlatform()
+    platform.storage.setText('_ossConfValue', JSON.stringify({ domainName: 'https://b.oss.test/', filePath: 'app/' }))
+    const oss = createOssFront({ platform, helpers: {} as UtilityHelpers })
+    const api = buildApiEndpoints('http://h/')
+    expect(() => oss.objectUrl('a b.png')).toThrow()
+    expect(api.my).toBeUndefined()
+
+    const files = await screenFiles.files('pages/common/about')
+    expect(files.factory).toBeTypeOf('function')
+    expect(oss.objectUrl('a b.png')).toBe('https://b.oss.test/a%20b.png')
+    expect(oss.getFileName('x.pdf')).toMatch(/^app\/\d+@x\.pdf$/)
+    expect(api.my.recommends).toBe('http://h/recommendSelf/query/self/recommends/wait')
   })
 })

@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
+import { loadEndpoints } from '../config/api'
 import type { PageFactory } from '../context'
+import { loadOssUtil } from '../utils/ossFront'
 
 type Loader<T> = () => Promise<T>
 
@@ -78,9 +80,13 @@ function entryFiles(): Record<string, ScreenFiles> {
   return files
 }
 
-/** The app's one set of screen files. */
+/**
+ * The app's one set of screen files. Uploads are made and most endpoints called only past the entry
+ * page: the upload helper's code and the whole endpoint catalogue come beside the table of screens,
+ * so every screen there finds them.
+ */
 export const screenFiles = createScreenFiles(
-  () => import('./screenTable').then(({ screenSources }) => screenSources),
+  () => Promise.all([import('./screenTable'), loadOssUtil(), loadEndpoints()]).then(([{ screenSources }]) => screenSources),
   entryFiles(),
 )
 

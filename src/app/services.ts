@@ -5,7 +5,7 @@ import type { Platform } from '../platform'
 import { SessionStore } from '../session/store'
 import { createHelpers, type UtilityHelpers } from '../utils/helpers'
 import type { OssUtil } from '../utils/ossTerms'
-import { createOssUtil } from '../utils/ossUtil'
+import { createOssFront } from '../utils/ossFront'
 
 /** What the services need from the shell that hosts them. */
 export interface ShellHooks {
@@ -43,6 +43,6 @@ export function createServices(platform: Platform, shell: ShellHooks, apiHost = 
     api,
     session: new SessionStore(storage),
     helpers,
-    oss: createOssUtil({ platform, helpers, configUrl: api.index.oss }),
+    oss: createOssFront({ platform, helpers, configUrl: api.index.oss }),
   }
 }

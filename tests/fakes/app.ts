@@ -1,17 +1,20 @@
 import type { AppContext, PageFactory, PageModel, Query } from '../../src/context'
 import { createPageScope, pageContext, type PageScope } from '../../src/app/pageScope'
 import { createServices, type Services } from '../../src/app/services'
+import { loadEndpoints } from '../../src/config/api'
 import { ENDPOINT_PATHS } from '../../src/config/catalogue'
 import type { HttpMethod } from '../../src/platform/http'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
 import { loadTimeDisplay } from '../../src/utils/helpers'
+import { loadOssUtil } from '../../src/utils/ossFront'
 import { loadUploadSigner } from '../../src/utils/ossUtil'
 import { loadPasswordDigest } from '../../src/utils/password'
 
-// The app's screen loader brings the date library before any screen past the entry page runs; the
-// password digest's code arrives while the user types and the upload signer's while pictures are
-// picked, both of which a fake does at once. (Waiting for either is tested beside it.)
-await Promise.all([loadTimeDisplay(), loadUploadSigner(), loadPasswordDigest()])
+// The app's screen loader brings the date library, the upload helper and the endpoint catalogue before
+// any screen past the entry page runs; the password digest's code arrives while the user types and the
+// upload signer's while pictures are picked, both of which a fake does at once. (Waiting for either is
+// tested beside it.)
+await Promise.all([loadTimeDisplay(), loadOssUtil(), loadEndpoints(), loadUploadSigner(), loadPasswordDigest()])
 
 export const FAKE_API_HOST = 'http://facade.test/vlrn-facade-app/'
 
