@@ -18,6 +18,19 @@ export function fetchLandingAhead(): void {
   for (const fetch of alsoAhead) fetch()
 }
 
+let markLanded!: () => void
+const landed = new Promise<void>((resolve) => (markLanded = resolve))
+
+/** The landing tab has drawn its first rows (or its first read has ended without any). */
+export function landingDrawn(): void {
+  markLanded()
+}
+
+/** Settles once the landing tab has drawn. */
+export function whenLanded(): Promise<void> {
+  return landed
+}
+
 /** The screens whose forms send a password digest. */
 const DIGEST_PAGES = new Set([APP_IDENTITY.entryPagePath, 'pages/common/register', 'pages/common/reset', 'pages/common/forget'])
 
