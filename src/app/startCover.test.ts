@@ -149,7 +149,9 @@ describe('the home tab\'s snapshot, drawn by the start script', () => {
     expect(drawn.querySelector('.feed-card__title')?.textContent).toBe('<img src=x onerror="alert(1)">')
     expect(drawn.querySelectorAll('img')).toHaveLength(4)
     expect([...drawn.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([null, 'https://bucket.test/a.png', null, 'data:image/png;base64,iVBORw0KGgo='])
+    // Pictures that do not arrive never hold up the page's load.
+    expect([...drawn.querySelectorAll('img')].every((img) => img.loading === 'lazy')).toBe(true)
     const named = [...drawn.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => attribute.name))
-    expect(new Set(named)).toEqual(new Set(['class', 'style', 'data-v-61da3828', 'src', 'inert']))
+    expect(new Set(named)).toEqual(new Set(['class', 'style', 'data-v-61da3828', 'src', 'inert', 'loading']))
   })
 })

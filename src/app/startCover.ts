@@ -52,7 +52,8 @@ export function startCoverScript(osNameOverride: string, keys: StartKeys, build 
  * With a stored session, the home tab's first screen as it was last drawn, in place of the splash's
  * face: only when it is this build's and the stored account's. It is rebuilt from its strict form
  * with DOM methods: texts as text, only the elements of SNAPSHOT_TAGS, only classes, styles, scope
- * marks and http(s) or data picture addresses. The rules of the app's style
+ * marks and http(s) or data picture addresses (its pictures never hold up the page's load event, on
+ * which the app's later work waits, on a network that does not answer). The rules of the app's style
  * sheets it needs (the page's own style is there already) come with it, in a constructed sheet that
  * the app removes with the cover. The snapshot takes no input: its drawing is inert under a cover
  * that swallows taps, and the app removes both once its own feed is drawn.
@@ -61,7 +62,7 @@ function snapshotDraw(): string {
   const tags = new RegExp(`^(${SNAPSHOT_TAGS.join('|')})$`)
   return (
     `var d=JSON.parse(s.getItem(v.snapKey)),a=JSON.parse(s.getItem(v.userKey)),r=o.createElement('div'),y=new CSSStyleSheet;a=a.accountId!=null?a.accountId:a.mobile;if(d.b!==v.build||d.a!==''+a)return;` +
-    `var m=function(x){if(typeof x=='string')return o.createTextNode(x);if(!${tags}.test(x[0]))throw 0;var e=o.createElement(x[0]),k=x[1],i;for(i in k)if(/^(class|style|data-v-\\w+)$/.test(i)||i=='src'&&/^(https?:|data:image\\/)/.test(k[i]))e.setAttribute(i,k[i]);for(i=2;i<x.length;i++)e.appendChild(m(x[i]));return e};` +
+    `var m=function(x){if(typeof x=='string')return o.createTextNode(x);if(!${tags}.test(x[0]))throw 0;var e=o.createElement(x[0]),k=x[1],i;if(x[0]=='img')e.loading='lazy';for(i in k)if(/^(class|style|data-v-\\w+)$/.test(i)||i=='src'&&/^(https?:|data:image\\/)/.test(k[i]))e.setAttribute(i,k[i]);for(i=2;i<x.length;i++)e.appendChild(m(x[i]));return e};` +
     `r.className=v.snap;r.appendChild(m(d.t)).inert=!0;y.replaceSync(d.c);o.adoptedStyleSheets=[y];r.${SNAPSHOT_STYLE}=y;h.appendChild(r)`
   )
 }
