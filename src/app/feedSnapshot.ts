@@ -273,10 +273,30 @@ function picturesDecoded(page: HTMLElement | null | undefined): Promise<unknown>
   return Promise.race([Promise.all(decoding), new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))])
 }
 
+/** Whether the page's first screen is drawn whole: every row, or the rows drawn reach past its end. */
+function firstScreenDrawn(page: HTMLElement | null | undefined, rows: number): boolean {
+  const cards = page?.querySelectorAll('.feed-card') ?? []
+  if (!page || cards.length >= rows) return true
+  const last = cards[cards.length - 1]
+  return !!last && last.getBoundingClientRect().bottom >= page.getBoundingClientRect().bottom
+}
+
+/** After the frames being drawn now, when the phone has nothing else to do. */
+function whenIdle(): Promise<void> {
+  return afterPaint().then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 })
+        else setTimeout(resolve, 0)
+      }),
+  )
+}
+
 /**
- * Keeps the snapshot of the home tab's page (`page`) whenever the feed has drawn rows and when the app
- * goes to the background; tells the start that the landing tab has drawn once its first rows are on
- * screen with their pictures. Only while the page is the one shown: a covered page is not drawn.
+ * Keeps the snapshot of the home tab's page (`page`) whenever the feed has drawn rows (once the phone
+ * is idle: it never holds up the start) and when the app goes to the background; tells the start that
+ * the landing tab has drawn once its first screen is drawn whole, with its pictures. Only while the
+ * page is the one shown: a covered page is not drawn.
  */
 export function useFeedSnapshot(page: () => HTMLElement | null | undefined, feed: SnapshotFeed): void {
   const take = () => {
@@ -290,19 +310,16 @@ export function useFeedSnapshot(page: () => HTMLElement | null | undefined, feed
   }
   watch(
     () => feed.state.list,
-    () => void afterPaint().then(take),
+    () => void whenIdle().then(take),
   )
   onMounted(() => {
     document.addEventListener('visibilitychange', hidden)
     window.addEventListener('pagehide', take)
     void feed.landed
       .then(afterPaint)
-      .then(afterPaint)
+      .then(() => (firstScreenDrawn(page(), feed.state.list.length) ? undefined : afterPaint()))
       .then(() => picturesDecoded(page()))
-      .then(() => {
-        take()
-        landingDrawn()
-      })
+      .then(landingDrawn)
   })
   onBeforeUnmount(() => {
     document.removeEventListener('visibilitychange', hidden)
