@@ -87,16 +87,19 @@ export async function openPhone({ path, os = 'Android', consent = true, origin =
   page.on('console', (message) => phone.console.push(message.text()))
   page.on('request', (request) => phone.requests.push(`${request.method()} ${request.url()}`))
   await page.goto(origin)
-  if (path) {
-    await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
-    await devNavigate(page, path)
-  }
+  if (path) await devNavigate(page, path)
   return phone
 }
 
-/** Opens a page through the local build's development door. */
+/** Opens a page through the local build's development door (once the app is live: a start may show the home tab's snapshot before). */
 export async function devNavigate(page: Page, url: string): Promise<void> {
+  await devDoorOpen(page)
   await page.evaluate((target) => (window as unknown as { __vlrnDev: { navigateTo(u: string): void } }).__vlrnDev.navigateTo(target), url)
+}
+
+/** Waits for the local build's development door, which the app opens once it is live. */
+export async function devDoorOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
 }
 
 export interface SmsEntry {
