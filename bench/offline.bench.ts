@@ -1,5 +1,6 @@
 // Reading without a network: the installed app's start offline with a stored session (first card at
-// 4× CPU slowdown, and whether anything waited on the network before it), a return visit online with a
+// 4× CPU slowdown, and whether anything waited on the network before it; the first card is the home
+// tab's snapshot when one is kept, so the app's own feed is timed too), a return visit online with a
 // slow facade (kept cards before the answer, layout shift when it replaces them), and what the device
 // keeps after 200 articles have been opened.
 import { createServer, type Socket } from 'node:net'
@@ -13,16 +14,38 @@ const ARTICLES = 200
 const PICTURE_BYTES = 120 * 1024
 
 /**
- * Runs in the page before the app: when the first card appears, when facade answers arrive, and the
- * layout shifts. Plain text, so that the bundler's helpers never leak into the page.
+ * Runs in the page before the app: when the first card is drawn (the paint that first shows one: the
+ * first paint when the card was there before it, else the next frame), when the app's own feed first
+ * shows a card, when facade answers arrive, and the layout shifts. A card of the app counts once the
+ * start's cover no longer hides it. Plain text, so that the bundler's helpers never leak into the page.
  */
 const INSTRUMENT = `
   window.__firstCard = null
+  window.__liveCard = null
   window.__answers = []
   window.__shift = 0
+  const painted = (done) => {
+    if (performance.getEntriesByName('first-contentful-paint').length) return requestAnimationFrame(() => setTimeout(() => done(performance.now())))
+    new PerformanceObserver((list, observer) => {
+      const first = list.getEntriesByName('first-contentful-paint')[0]
+      if (!first) return
+      observer.disconnect()
+      done(first.startTime)
+    }).observe({ type: 'paint', buffered: true })
+  }
+  const covered = () => /\\bvlrn-start-/.test(document.documentElement.className)
+  let card = false
+  let live = false
   new MutationObserver(() => {
-    if (window.__firstCard === null && document.querySelector('.feed-card')) window.__firstCard = performance.now()
-  }).observe(document, { childList: true, subtree: true })
+    if (!card && [...document.querySelectorAll('.feed-card')].some((shown) => !shown.closest('#app') || !covered())) {
+      card = true
+      painted((at) => (window.__firstCard = at))
+    }
+    if (!live && !covered() && document.querySelector('#app .feed-card')) {
+      live = true
+      painted((at) => (window.__liveCard = at))
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value
   }).observe({ type: 'layout-shift', buffered: true })
@@ -40,14 +63,15 @@ const INSTRUMENT = `
 
 interface Marks {
   firstCard: number | null
+  liveCard: number | null
   answers: Array<{ url: string; asked: number; answered: number }>
   shift: number
 }
 
 const marks = (page: Page): Promise<Marks> =>
   page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number | null; __answers: Marks['answers']; __shift: number }
-    return { firstCard: w.__firstCard, answers: w.__answers, shift: w.__shift }
+    const w = window as unknown as { __firstCard: number | null; __liveCard: number | null; __answers: Marks['answers']; __shift: number }
+    return { firstCard: w.__firstCard, liveCard: w.__liveCard, answers: w.__answers, shift: w.__shift }
   })
 
 async function installedApp(profile: string): Promise<BrowserContext> {
@@ -77,9 +101,10 @@ async function offlineStart(): Promise<Record<string, number>> {
   await first.close()
   await host.close()
 
-  /** First card times: with no network at all, then with one that takes requests and never answers. */
+  /** First card times (the first drawn, the app's own): with no network at all, then with one that takes requests and never answers. */
   const firstCards = async (offline: boolean) => {
     const cards: number[] = []
+    const liveCards: number[] = []
     for (let run = 0; run < RUNS; run++) {
       const context = await installedApp(profile)
       await context.setOffline(offline)
@@ -88,11 +113,13 @@ async function offlineStart(): Promise<Record<string, number>> {
       const cdp = await context.newCDPSession(tab)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await tab.goto(host.url)
-      await tab.waitForFunction(() => (window as unknown as { __firstCard: number | null }).__firstCard !== null, null, { timeout: 20_000 })
-      cards.push((await marks(tab)).firstCard!)
+      await tab.waitForFunction(() => (window as unknown as { __liveCard: number | null }).__liveCard !== null, null, { timeout: 20_000 })
+      const { firstCard, liveCard } = await marks(tab)
+      cards.push(firstCard!)
+      liveCards.push(liveCard!)
       await context.close()
     }
-    return Math.round(median(cards))
+    return { first: Math.round(median(cards)), live: Math.round(median(liveCards)) }
   }
   const none = await firstCards(true)
   // The host's port now takes connections and answers nothing: the app's own files come from the
@@ -104,8 +131,10 @@ async function offlineStart(): Promise<Record<string, number>> {
   for (const socket of held) socket.destroy()
   await new Promise((resolve) => blackHole.close(resolve))
   return {
-    [`offline start, first card ms at 4× CPU (median of ${RUNS}; target ≤ 400)`]: none,
-    [`start with a network that never answers, first card ms at 4× CPU (median of ${RUNS})`]: hanging,
+    [`offline start, first card ms at 4× CPU (median of ${RUNS}; target ≤ 400)`]: none.first,
+    [`offline start, the app's own first card ms at 4× CPU (median of ${RUNS})`]: none.live,
+    [`start with a network that never answers, first card ms at 4× CPU (median of ${RUNS})`]: hanging.first,
+    [`start with a network that never answers, the app's own first card ms at 4× CPU (median of ${RUNS})`]: hanging.live,
   }
 }
 

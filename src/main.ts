@@ -1,12 +1,13 @@
 import { createApp, createSSRApp } from 'vue'
-import { fetchAlsoAheadOfLanding, fetchLandingAhead } from './app/ahead'
+import { LANDING_PAGE, fetchAlsoAheadOfLanding, fetchLandingAhead, whenLanded } from './app/ahead'
 import { isHandBackFrame } from './app/handBack'
 import { createLauncher } from './app/launch'
+import type { Navigator } from './app/navigator'
 import { afterPaint } from './app/paint'
 import { APP_IDENTITY } from './app/registry'
 import Root from './app/shell/Root.vue'
 import { loadTabBar } from './app/shell/tabBarLoader'
-import { START_COVER, START_COVER_CLASSES } from './app/startCover'
+import { SNAPSHOT_COVER, SNAPSHOT_STYLE, START_COVER, START_COVER_CLASSES } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { nativeShellPlatform } from './platform/native/detect'
 import { OVERLAYS } from './platform/overlays'
@@ -25,6 +26,32 @@ fetchAlsoAheadOfLanding(() => {
 
 /** Ends the current task, so the start is several short tasks and the phone stays responsive. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** The longest the home tab's snapshot waits for the app's own feed. */
+const SNAPSHOT_WAIT_MS = 5000
+
+/**
+ * The snapshot the start script drew stands until the landing tab has drawn its own rows beneath it,
+ * or until the start has landed elsewhere (the sign-in of an expired session), and goes with its
+ * style sheet and the covering classes in the same frame.
+ */
+function snapshotTakenOver(navigator: Navigator): Promise<void> {
+  const cover = document.querySelector(`.${SNAPSHOT_COVER}`)
+  if (!cover) return Promise.resolve()
+  let stop = () => {}
+  return new Promise<void>((resolve) => {
+    const elsewhere = () => navigator.top?.record.path !== LANDING_PAGE
+    if (elsewhere()) return resolve()
+    stop = navigator.subscribe(() => elsewhere() && resolve())
+    setTimeout(resolve, SNAPSHOT_WAIT_MS)
+    void whenLanded().then(resolve)
+  }).finally(() => {
+    stop()
+    const style = (cover as Element & { [SNAPSHOT_STYLE]?: CSSStyleSheet })[SNAPSHOT_STYLE]
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== style)
+    cover.remove()
+  })
+}
 
 /** The Capacitor shell's platform and its wiring; neither is part of the browser build's first chunk. */
 async function startInShell(name: NonNullable<ReturnType<typeof nativeShellPlatform>>) {
@@ -61,6 +88,7 @@ async function main() {
   // The page-level cover of index.html stands in for the splash until the app draws for itself.
   if (!hydrate) root.classList.remove(...START_COVER_CLASSES)
   await started
+  await snapshotTakenOver(launcher.navigator)
   root.classList.remove(...START_COVER_CLASSES)
   // What the first screen does not need comes after it is interactive.
   await nextTask()

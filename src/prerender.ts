@@ -6,15 +6,15 @@ import { renderToString } from 'vue/server-renderer'
 import { createLauncher } from './app/launch'
 import { APP_IDENTITY, CONSENT_RECORD } from './app/registry'
 import Root from './app/shell/Root.vue'
-import { START_COVER_CLASSES, startCoverScript as coverScript } from './app/startCover'
+import { SNAPSHOT_COVER, START_COVER_CLASSES, startCoverScript as coverScript } from './app/startCover'
 import { OS_NAME_OVERRIDE } from './config/settings'
 import { createFakePlatform } from './platform/fake'
 import { WEB_START_KEYS } from './platform/web/startKeys'
 
-export { START_COVER_CLASSES }
+export { SNAPSHOT_COVER, START_COVER_CLASSES }
 
 /** The start script of index.html, reading the browser platform's own keys. */
-export const startCoverScript = (osNameOverride: string): string => coverScript(osNameOverride, WEB_START_KEYS)
+export const startCoverScript = (osNameOverride: string, build: string): string => coverScript(osNameOverride, WEB_START_KEYS, build)
 
 export async function renderEntryPage(): Promise<string> {
   // A platform where nothing leaves the process: the entry page's load request goes nowhere.

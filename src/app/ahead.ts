@@ -12,10 +12,32 @@ export function fetchAlsoAheadOfLanding(fetch: () => void): void {
   alsoAhead.push(fetch)
 }
 
-/** The landing tab's code and what else was named ahead of a sign-in. */
+/**
+ * The landing tab's code, the kept-reading store's (the feed draws from it at once) and what else
+ * was named ahead of a sign-in.
+ */
 export function fetchLandingAhead(): void {
   prefetchScreen(LANDING_PAGE)
+  import('../platform/web/readingStore').catch(() => {})
   for (const fetch of alsoAhead) fetch()
+}
+
+let markLanded!: () => void
+const landed = new Promise<void>((resolve) => (markLanded = resolve))
+
+/** The landing tab has drawn its first rows (or its first read has ended without any). */
+export function landingDrawn(): void {
+  markLanded()
+}
+
+/** Settles once the landing tab has drawn. */
+export function whenLanded(): Promise<void> {
+  return landed
+}
+
+/** Work that would only compete with the landing tab's first draw (fetching other screens) waits for it. */
+export function afterLanding(work: () => void): void {
+  void landed.then(work)
 }
 
 /** The screens whose forms send a password digest. */
@@ -30,7 +52,7 @@ export function onPageInput(path: string): void {
   if (path === APP_IDENTITY.entryPagePath) fetchLandingAhead()
 }
 
-/** An entry to the article screen is on screen (a feed card, a banner slide): its code comes now. */
+/** An entry to the article screen is on screen (a feed card, a banner slide): its code comes once the landing has drawn. */
 export function articleShown(): void {
-  prefetchScreen('pages/common/article')
+  afterLanding(() => prefetchScreen('pages/common/article'))
 }

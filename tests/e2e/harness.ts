@@ -62,10 +62,12 @@ export interface PhoneOptions {
   userAgent?: string
   /** Runs on the fresh context before the app is opened (an emulated shell installs itself here). */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** The app as installed: its service worker runs, and a new page of the context is a new start. */
+  installed?: boolean
 }
 
 /** A phone-sized browser window on the app, with the first-run consent already given unless asked otherwise. */
-export async function openPhone({ path, os = 'Android', consent = true, origin = baseUrl(), userAgent, prepare }: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone({ path, os = 'Android', consent = true, origin = baseUrl(), userAgent, prepare, installed = false }: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -75,7 +77,7 @@ export async function openPhone({ path, os = 'Android', consent = true, origin =
     userAgent: userAgent ?? PHONE_UA[os],
     // Tests answer facade requests with routes of their own; once the service worker controlled the
     // page it would fetch those itself, past the routes. The worker has tests of its own (pwa.e2e.ts).
-    serviceWorkers: 'block',
+    serviceWorkers: installed ? 'allow' : 'block',
   })
   open.add(context)
   if (consent) await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
@@ -85,16 +87,19 @@ export async function openPhone({ path, os = 'Android', consent = true, origin =
   page.on('console', (message) => phone.console.push(message.text()))
   page.on('request', (request) => phone.requests.push(`${request.method()} ${request.url()}`))
   await page.goto(origin)
-  if (path) {
-    await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
-    await devNavigate(page, path)
-  }
+  if (path) await devNavigate(page, path)
   return phone
 }
 
-/** Opens a page through the local build's development door. */
+/** Opens a page through the local build's development door (once the app is live: a start may show the home tab's snapshot before). */
 export async function devNavigate(page: Page, url: string): Promise<void> {
+  await devDoorOpen(page)
   await page.evaluate((target) => (window as unknown as { __vlrnDev: { navigateTo(u: string): void } }).__vlrnDev.navigateTo(target), url)
+}
+
+/** Waits for the local build's development door, which the app opens once it is live. */
+export async function devDoorOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vlrnDev?: object }).__vlrnDev ?? {}))
 }
 
 export interface SmsEntry {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devNavigate, openPhone, png, shot, signIn } from './harness'
+import { devDoorOpen, devNavigate, openPhone, png, shot, signIn } from './harness'
 
 const AUTHOR = '13800000005'
 const OTHER = '13800000006'
@@ -10,6 +10,7 @@ const SUBMIT = '**/vlrn-facade-app/content/submit'
 type Dev = { __vlrnDev: { switchTab(u: string): void } }
 
 async function openComposer(page: Page) {
+  await devDoorOpen(page)
   await page.evaluate(() => (window as unknown as Dev).__vlrnDev.switchTab('/pages/publish/index'))
   await page.locator('.publish-fab').click()
   await page.getByRole('button', { name: '金点子' }).click()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../context'
+import { keptAccount } from '../../session/keptRecords'
 import { STORAGE_KEYS } from '../../session/keys'
 import { isRecord, recordsOf, textOf } from '../../utils/answers'
 import { sanitizeHtml } from '../../utils/html'
@@ -76,7 +77,7 @@ const TYPE_ICONS: Record<string, string> = {
 }
 
 export default definePage((ctx) => {
-  const { ajax, api, helpers, nav, page, lifecycle, connectivity, reading } = ctx
+  const { ajax, api, helpers, nav, page, lifecycle, connectivity, reading, storage } = ctx
 
   const state = reactive({
     active: 0,
@@ -104,6 +105,12 @@ export default definePage((ctx) => {
     pageSize: state.currentSize,
     frozen: true,
   })
+
+  /** The account the feed is drawn for: a snapshot of it is kept for that account alone. */
+  const account = keptAccount(storage)
+  let markLanded!: () => void
+  /** Settles once the first rows are shown (kept or fresh), or the first read has ended without any. */
+  const landed = new Promise<void>((resolve) => (markLanded = resolve))
 
   /** The cache is written only while it is empty; the feed is its one writer. */
   function mappingList(answer: FeedAnswer): ContentTypeDto[] {
@@ -175,6 +182,7 @@ export default definePage((ctx) => {
     state.ideaTypeList = mappingList(answer)
     const rows = recordsOf<FeedAnswerItem>(answer.content4IndexDtoList)
     paging.apply(request, rows.map(takeItem))
+    markLanded()
     if (request.first) {
       showingKept = false
       freshView = mode === 'search' ? null : viewKey()
@@ -190,6 +198,7 @@ export default definePage((ctx) => {
     state.list = recordsOf<FeedAnswerItem>(feed.rows).map(takeItem)
     showingKept = true
     showHead(mode, feed.head)
+    markLanded()
     return true
   }
 
@@ -226,6 +235,7 @@ export default definePage((ctx) => {
       .finally(() => {
         // An answer to a request older than the latest restart leaves the indicator to that one.
         if (!paging.superseded(request)) page.stopPullDownRefresh()
+        markLanded()
       })
   }
 
@@ -237,6 +247,11 @@ export default definePage((ctx) => {
 
   function getTypeIcon(item: FeedItem): string {
     return TYPE_ICONS[item.contentType] ?? ''
+  }
+
+  /** What a start opens on: the first view (latest, newest first, no search), with rows. */
+  function firstScreen(): boolean {
+    return state.active === 0 && state.type === '' && state.sort === 'RELEASE' && state.keyWord === '' && !state.popoverModal && state.list.length > 0
   }
 
   function handleColumnClick(index: number) {
@@ -325,6 +340,10 @@ export default definePage((ctx) => {
     onReachBottom: () => void getData('reachBottom'),
     getData,
     refreshInPlace,
+    landed,
+    firstScreen,
+    /** Where the view keeps a snapshot of the first screen (src/app/feedSnapshot.ts): for this account. */
+    snapshotOwner: { storage, account },
     getItemTime,
     getTypeIcon,
     handleColumnClick,

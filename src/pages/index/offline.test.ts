@@ -45,6 +45,7 @@ const NO_NETWORK: Array<[string, (r: PendingRequest) => void]> = [
 ]
 
 const ids = (list: Array<{ contentId: string }>) => list.map((row) => row.contentId)
+type Feed = ReturnType<typeof feed>
 const pending = (app: FakeApp, path: string) => app.http.to(path).filter((r) => !r.settled)
 
 async function feedOnce(app: FakeApp, pages = 1) {
@@ -119,6 +120,49 @@ describe('the feed read again without a network', () => {
     expect(app.ui.toasts.at(-1)).toBe('系统维护中')
     expect(model.state.offline).toBe(false)
     expect(app.pullDownStops).toBeGreaterThan(0)
+  })
+})
+
+describe('the feed a start opens on', () => {
+  /** Whether `promise` has settled by now. */
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false
+    void promise.then(() => (done = true))
+    await flush()
+    return done
+  }
+
+  it('has landed once kept rows are drawn, before any answer; and without any kept, once the read has failed', async () => {
+    const app = createFakeApp()
+    await feedOnce(app)
+    const kept = await openScreen(feed, { path: 'pages/index/index', app })
+    expect(await settled(kept.model.landed)).toBe(true)
+    expect(pending(app, LIST)).toHaveLength(1)
+    kept.close()
+
+    const empty = await openScreen(feed, { path: 'pages/index/index', app: createFakeApp() })
+    expect(await settled(empty.model.landed)).toBe(false)
+    pending(empty.app, LIST)[0].failTransport()
+    expect(await settled(empty.model.landed)).toBe(true)
+  })
+
+  it.each([
+    ['the latest, newest first', () => {}, true],
+    ['another column', (m: Feed) => void m.handleColumnClick(1), false],
+    ['a search', (m: Feed) => void ((m.state.keyWord = '质检'), m.handleSearch()), false],
+    ['another sort', (m: Feed) => void m.getSortType({ sortKey: 'HOT', sortKeyName: '最热' }), false],
+    ['the sort choices open', (m: Feed) => m.togglePopover(), false],
+  ])('is what a start opens on while it shows %s', async (_name, change, first) => {
+    const app = createFakeApp({ storage: { currentUser: { accountId: 5 } } })
+    const { model } = await openScreen(feed, { path: 'pages/index/index', app })
+    expect(model.firstScreen()).toBe(false)
+    pending(app, LIST)[0].succeed(page(1))
+    await flush()
+    change(model)
+    for (const request of pending(app, LIST)) request.succeed(page(1))
+    await flush()
+    expect(model.firstScreen()).toBe(first)
+    expect(model.snapshotOwner.account).toBe('5')
   })
 })
 
