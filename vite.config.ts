@@ -49,10 +49,12 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
     // The attachment upload page is built separately by uploadPage(); the server build of the
-    // entry page names its own entry (prerenderEntryPage()).
+    // entry page names its own entry (prerenderEntryPage()). The first screen's group takes its
+    // modules' dependencies with it: without that, the bundler may put its own helpers in a file of
+    // their own, one more request before the first screen comes alive.
     rollupOptions: isSsrBuild
       ? {}
-      : { input: { app: resolve(root, 'index.html') }, output: { codeSplitting: { groups: [{ name: screenChunk, includeDependenciesRecursively: false }, { name: 'afterStart', test: /\/src\/app\/(afterStart|serviceWorker|manifest|history|devDoor)\.ts$/, includeDependenciesRecursively: false }, { name: 'app', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
+      : { input: { app: resolve(root, 'index.html') }, output: { codeSplitting: { groups: [{ name: screenChunk, includeDependenciesRecursively: false }, { name: 'afterStart', test: /\/src\/app\/(afterStart|serviceWorker|manifest|history|devDoor)\.ts$/, includeDependenciesRecursively: false }, { name: 'app', tags: ['$initial'] }] } } },
   },
   test: {
     projects: [
