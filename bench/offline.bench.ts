@@ -6,7 +6,7 @@
 import { createServer, type Socket } from 'node:net'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { startHost } from '../server/host'
-import { CHROMIUM, median, signIn, tempDir, phoneContext } from './tools'
+import { CHROMIUM, PHONE, median, signIn, tempDir, phoneContext } from './tools'
 
 const MOBILE = '13800000005'
 const RUNS = 5
@@ -78,11 +78,7 @@ async function installedApp(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
   })
   await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
   return context

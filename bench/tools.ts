@@ -20,9 +20,12 @@ export async function signIn(page: Page, url: string, mobile: string): Promise<v
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+/** The phone every benchmark drives (the browser tests' harness drives the same): its screen, touch and language. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
+
 /** A phone-sized browser context with the first-run consent already given; `options` add to or replace the phone's. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
+  const context = await browser.newContext({ ...PHONE, ...options })
   await context.addInitScript(() => window.localStorage.setItem('vlrn-consent', '2'))
   return context
 }

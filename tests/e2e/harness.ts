@@ -66,14 +66,13 @@ export interface PhoneOptions {
   installed?: boolean
 }
 
+/** The phone every browser test drives: its screen, touch and language. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
+
 /** A phone-sized browser window on the app, with the first-run consent already given unless asked otherwise. */
 export async function openPhone({ path, os = 'Android', consent = true, origin = baseUrl(), userAgent, prepare, installed = false }: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     userAgent: userAgent ?? PHONE_UA[os],
     // Tests answer facade requests with routes of their own; once the service worker controlled the
     // page it would fetch those itself, past the routes. The worker has tests of its own (pwa.e2e.ts).

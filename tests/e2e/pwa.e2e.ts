@@ -4,7 +4,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHost, type RunningHost } from '../../server/host'
 import { cleanups, runCleanups, tempDir } from '../cleanups'
-import { baseUrl, openPhone, shot, signIn } from './harness'
+import { PHONE, baseUrl, openPhone, shot, signIn } from './harness'
 import { CHROMIUM } from './setup'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36'
@@ -19,11 +19,7 @@ async function launchApp(profile: string): Promise<{ context: BrowserContext; pa
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     userAgent: ANDROID,
   })
   cleanups.push(() => context.close().catch(() => {}))
