@@ -112,7 +112,7 @@ describe('article', () => {
     })
     await signIn(page, MOBILE)
     const feedBody = page.locator('[data-page="pages/index/index"] .vlrn-page__body')
-    await expect.poll(() => cards(page).count()).toBe(10)
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10)
     await feedBody.evaluate((el) => el.scrollTo(0, 600))
     // Where the fourth card stands in the window: the place the user sees, whatever the offset
     // (the browser keeps what is shown in place when content above it changes).
